@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Runs every test: the unit tests (Vitest), then the browser tests (Playwright on Debian's
+# Chromium). Ends with one line "N passed, N failed" summed over both runners.
+set -u
+cd "$(dirname "$0")/.."
+out=$(mktemp -d)
+status=0
+
+npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json" || status=1
+
+e2e_specs=$(find e2e -name '*.spec.ts' 2>/dev/null | head -1)
+if [ -n "$e2e_specs" ] && [ "${SKIP_E2E:-}" != "1" ]; then
+  if bash scripts/ensure_chromium.sh; then
+    npm run build --silent || status=1
+    PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" npx playwright test --reporter=list,json || status=1
+  else
+    status=1
+  fi
+fi
+
+node scripts/summarize.mjs "$out" || status=1
+rm -rf "$out"
+exit $status
