@@ -1,0 +1,58 @@
+/**
+ * Document and collection paths: slash-separated segments, an odd count for a collection
+ * ("users/u1/cards") and an even count for a document ("users/u1/cards/al.1").
+ */
+
+/** Longest path accepted, in UTF-8 bytes. */
+export const MAX_PATH_BYTES = 1500;
+
+/** Why a path is refused, or undefined when it is well formed. */
+function segmentProblem(segment: string): string | undefined {
+  if (segment.length === 0) return 'empty segment';
+  if (segment === '.' || segment === '..') return `segment "${segment}" is not allowed`;
+  if (/^__.*__$/.test(segment)) return `segment "${segment}" is reserved`;
+  // Control characters would make log lines and stored keys ambiguous.
+  if (/[\u0000-\u001f\u007f]/.test(segment)) return 'control character in segment';
+  return undefined;
+}
+
+/** Splits and checks a path; throws a `PathError` naming the fault. */
+export function splitPath(path: unknown): string[] {
+  if (typeof path !== 'string') throw new PathError('path must be text');
+  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) throw new PathError('path too long');
+  const segments = path.split('/');
+  for (const segment of segments) {
+    const problem = segmentProblem(segment);
+    if (problem) throw new PathError(`bad path "${path}": ${problem}`);
+  }
+  return segments;
+}
+
+/** The checked segments of a document path. */
+export function docSegments(path: unknown): string[] {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 0) throw new PathError(`"${String(path)}" is not a document path`);
+  return segments;
+}
+
+/** The checked segments of a collection path. */
+export function collectionSegments(path: unknown): string[] {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 1) throw new PathError(`"${String(path)}" is not a collection path`);
+  return segments;
+}
+
+/** The collection that holds a document. */
+export function parentOf(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+/** The last segment of a path. */
+export function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A malformed document or collection path. */
+export class PathError extends Error {
+  readonly status = 400;
+}

@@ -1,0 +1,15 @@
+/** The providers a learner signs in with besides the anonymous account. */
+export type SignInProvider = 'google' | 'apple';
+
+/** What the local account picker returns: an e-mail and password, and whether to create the account. */
+export interface Credentials {
+  email: string;
+  password: string;
+  create?: boolean;
+}
+
+/**
+ * Asks the learner for a local account in place of the Google or Apple picker; resolves to null
+ * when the learner cancels.
+ */
+export type CredentialPrompt = (provider: SignInProvider) => Promise<Credentials | null>;
