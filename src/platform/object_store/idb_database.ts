@@ -26,7 +26,7 @@ export async function openDatabase(factory: IDBFactory, name: string): Promise<I
     db = (await wrap(request)) as IDBPDatabase;
   } catch (e) {
     if ((e as { name?: string })?.name === 'VersionError') {
-      throw new UnreadableDatabase(`has a newer or foreign version (${String(e)})`);
+      throw new UnreadableDatabase('has a newer or foreign version');
     }
     throw e;
   }

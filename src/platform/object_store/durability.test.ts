@@ -1,0 +1,248 @@
+import { Log, type LogLevel } from '../../providers/logging';
+import { Item, ItemSchema, PrefSchema, schemas } from './fixtures/test_schema';
+import { openObjectStore } from './index';
+import type { CollectionSchema, ObjectStore } from './types';
+
+let dbCount = 0;
+const freshName = () => `durability-${++dbCount}`;
+
+async function open(
+  name: string,
+  list: readonly CollectionSchema<never>[] = schemas as never,
+): Promise<ObjectStore> {
+  const result = await openObjectStore({ name, schemas: list, locks: null, storage: null });
+  if (result.status !== 'open') throw new Error('unexpectedly locked');
+  return result.store;
+}
+
+/** Closes the store and opens the database again, as a new page load would. */
+async function reopen(store: ObjectStore, name: string): Promise<ObjectStore> {
+  await store.close();
+  return open(name);
+}
+
+function state(store: ObjectStore) {
+  return {
+    items: store
+      .collection(ItemSchema)
+      .query()
+      .all()
+      .map((i) => [i.key, i.name, i.tags.join('|')]),
+    pref: store.collection(PrefSchema).get(0n),
+  };
+}
+
+function captureLog() {
+  const lines: [LogLevel, string][] = [];
+  const stop = Log.listen((level, message) => lines.push([level, message]));
+  return { lines, stop };
+}
+
+const a = new Item(-9n, 'a', ['Signs']);
+const b = new Item(2n ** 62n, 'b', ['Rules']);
+
+describe('durability', () => {
+  it('a reopened store holds exactly the committed state, indexes rebuilt', async () => {
+    const name = freshName();
+    let store = await open(name);
+    store.write(() => {
+      store.collection(ItemSchema).putAll([a, b]);
+      store.collection(PrefSchema).put({ on: true });
+    });
+    await store.whenDurable();
+    const before = state(store);
+    store = await reopen(store, name);
+    expect(state(store)).toEqual(before);
+    expect(store.collection(ItemSchema).query().whereIndex('tags', 'signs').keys()).toEqual([-9n]);
+    expect(store.persistent).toBe(true);
+  });
+
+  it('applies commits in commit order: later puts, deletes and clears win', async () => {
+    const name = freshName();
+    let store = await open(name);
+    const items = store.collection(ItemSchema);
+    items.put(a);
+    items.put(b);
+    items.put(a.copyWith({ name: 'a2' }));
+    items.delete(b.key);
+    store.clear(PrefSchema);
+    store.collection(PrefSchema).put({ on: false });
+    items.clear();
+    items.put(b.copyWith({ name: 'b3' }));
+    const expected = state(store);
+    store = await reopen(store, name);
+    expect(state(store)).toEqual(expected);
+    expect(expected.items).toEqual([[b.key, 'b3', 'Rules']]);
+  });
+
+  it.each([
+    ['throws mid-transaction', (s: ObjectStore) => s.collection(ItemSchema).put(b), 'boom'],
+    [
+      'cannot encode a record at commit',
+      (s: ObjectStore) =>
+        s.collection(ItemSchema).put(
+          new Proxy(b, {
+            get: (t, p) => {
+              if (p === 'tags' && s.inTransaction) return 1;
+              return Reflect.get(t, p);
+            },
+          }),
+        ),
+      /not iterable/,
+    ],
+  ])(
+    'a transaction that %s leaves memory and the reopened database as before',
+    async (_, change, error) => {
+      const name = freshName();
+      let store = await open(name);
+      store.collection(ItemSchema).put(a);
+      const before = state(store);
+      expect(() =>
+        store.write(() => {
+          store.collection(ItemSchema).delete(a.key);
+          change(store);
+          if (error === 'boom') throw new Error('boom');
+        }),
+      ).toThrow(error);
+      expect(state(store)).toEqual(before);
+      store = await reopen(store, name);
+      expect(state(store)).toEqual(before);
+    },
+  );
+
+  it('reports a commit that IndexedDB refuses through whenDurable and the log', async () => {
+    const log = captureLog();
+    const bad: CollectionSchema<{ n: number }> = {
+      name: 'Bad',
+      key: () => 1n,
+      encode: () => ({ f: (() => 1) as unknown as string }),
+      decode: () => ({ n: 1 }),
+    };
+    const result = await openObjectStore({
+      name: freshName(),
+      schemas: [bad],
+      locks: null,
+      storage: null,
+    });
+    if (result.status !== 'open') throw new Error('locked');
+    result.store.collection(bad).put({ n: 1 });
+    await expect(result.store.whenDurable()).rejects.toThrow();
+    log.stop();
+    expect(
+      log.lines.some(
+        ([l, m]) => l === 'error' && m.startsWith('Object store: commit 1 could not be saved: '),
+      ),
+    ).toBe(true);
+  });
+
+  it('asks for persistent storage at open', async () => {
+    const persist = vi.fn(() => Promise.resolve(true));
+    const result = await openObjectStore({
+      name: freshName(),
+      schemas,
+      locks: null,
+      storage: { persist },
+    });
+    expect(persist).toHaveBeenCalledOnce();
+    if (result.status === 'open') await result.store.close();
+  });
+
+  it('refuses writes after close', async () => {
+    const store = await open(freshName());
+    await store.close();
+    expect(() => store.collection(ItemSchema).put(a)).toThrow(/closed/);
+  });
+});
+
+function rawOpen(name: string, version: number, upgrade: (db: IDBDatabase) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name, version);
+    req.onupgradeneeded = () => upgrade(req.result);
+    req.onsuccess = () => {
+      req.result.close();
+      resolve();
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function writeRaw(name: string, key: IDBValidKey, value: unknown): Promise<void> {
+  const store = await open(name);
+  await store.close();
+  await new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => {
+      const tx = req.result.transaction('records', 'readwrite');
+      tx.objectStore('records').put(value, key);
+      tx.oncomplete = () => {
+        req.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+describe('a database that cannot be read', () => {
+  it.each([
+    [
+      'a newer version',
+      (name: string) => rawOpen(name, 7, (db) => db.createObjectStore('records')),
+      'has a newer or foreign version',
+    ],
+    [
+      'another application',
+      (name: string) => rawOpen(name, 1, (db) => db.createObjectStore('keyvaluepairs')),
+      'is not an object store database (stores: keyvaluepairs)',
+    ],
+    [
+      'our layout without the format marker',
+      (name: string) =>
+        rawOpen(name, 1, (db) => {
+          db.createObjectStore('records');
+          db.createObjectStore('meta');
+        }),
+      'has an unknown format marker null',
+    ],
+    [
+      'a record that does not decode',
+      (name: string) => writeRaw(name, ['Item', '5'], { garbage: true }),
+      'holds an unreadable Item record 5: Error: not an item',
+    ],
+    [
+      'a record under a key that is no integer',
+      (name: string) => writeRaw(name, ['Item', 'abc'], { key: '1', name: 'x', tags: [] }),
+      'holds a record key that is not an integer: abc',
+    ],
+    [
+      'a record stored under the wrong key',
+      (name: string) => writeRaw(name, ['Item', '5'], { key: '6', name: 'x', tags: [] }),
+      'holds a Item record stored under 5 whose key is 6',
+    ],
+  ])('(%s) is reported and the store starts empty and works', async (_, prepare, reason) => {
+    const name = freshName();
+    await prepare(name);
+    const log = captureLog();
+    let store = await open(name);
+    log.stop();
+    expect(log.lines).toContainEqual([
+      'error',
+      `Object store: database "${name}" ${reason}; starting empty`,
+    ]);
+    expect(store.collection(ItemSchema).count()).toBe(0);
+    store.collection(ItemSchema).put(a);
+    store = await reopen(store, name);
+    expect(state(store).items).toEqual([[a.key, 'a', 'Signs']]);
+  });
+
+  it('leaves records of collections it does not know in place', async () => {
+    const name = freshName();
+    let store = await open(name);
+    store.collection(ItemSchema).put(a);
+    await store.close();
+    const onlyPrefs = await open(name, [PrefSchema] as never);
+    onlyPrefs.collection(PrefSchema).put({ on: true });
+    store = await reopen(onlyPrefs, name);
+    expect(state(store)).toEqual({ items: [[a.key, 'a', 'Signs']], pref: { on: true } });
+  });
+});
