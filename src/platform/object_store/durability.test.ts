@@ -1,15 +1,12 @@
 import { Log, type LogLevel } from '../../providers/logging';
 import { Item, ItemSchema, PrefSchema, schemas } from './fixtures/test_schema';
 import { openObjectStore } from './index';
-import type { CollectionSchema, ObjectStore } from './types';
+import type { AnySchema, CollectionSchema, ObjectStore } from './types';
 
 let dbCount = 0;
 const freshName = () => `durability-${++dbCount}`;
 
-async function open(
-  name: string,
-  list: readonly CollectionSchema<never>[] = schemas as never,
-): Promise<ObjectStore> {
+async function open(name: string, list: readonly AnySchema[] = schemas): Promise<ObjectStore> {
   const result = await openObjectStore({ name, schemas: list, locks: null, storage: null });
   if (result.status !== 'open') throw new Error('unexpectedly locked');
   return result.store;
@@ -240,7 +237,7 @@ describe('a database that cannot be read', () => {
     let store = await open(name);
     store.collection(ItemSchema).put(a);
     await store.close();
-    const onlyPrefs = await open(name, [PrefSchema] as never);
+    const onlyPrefs = await open(name, [PrefSchema]);
     onlyPrefs.collection(PrefSchema).put({ on: true });
     store = await reopen(onlyPrefs, name);
     expect(state(store)).toEqual({ items: [[a.key, 'a', 'Signs']], pref: { on: true } });
