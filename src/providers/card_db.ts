@@ -1,0 +1,588 @@
+/**
+ * The single entry point to the local object store: content cards, progress records, the
+ * per-jurisdiction configuration, the sync state and the preferences.
+ *
+ * Queries over progress records are plain TypeScript. Callers pass a `QueryFn`, a function that
+ * takes an object-store `Query<UserNode>` and returns it with conditions (`where(pred)`, or
+ * `whereIndex` for an index lookup) or a sort order (`sortBy(key)`) added; and/or/not and any-of
+ * groups are ordinary boolean expressions inside one predicate. For example the deck of
+ * questions answered wrongly, oldest first:
+ *
+ * ```ts
+ * db.getFilterdCards(proficiencyBetween(0.01, 0.9), (q) => q.sortBy((u) => u.lastSeen), 'Signs');
+ * ```
+ *
+ * CardDB adds the current jurisdiction, the kind of card of the current study mode and the
+ * topic itself. Every write runs in one synchronous store transaction, so a batch is stored
+ * whole or not at all.
+ */
+import { Globals } from '../automaton/globals';
+import { GlobalConfig } from '../models/global_cfg';
+import { idHash, Node } from '../models/node';
+import { SyncMeta } from '../models/sync_meta';
+import { UserNode } from '../models/user_node';
+import { UserPrefs } from '../models/user_prefs';
+import type {
+  Collection,
+  CollectionSchema,
+  ObjectStore,
+  Query,
+  StoredValue,
+} from '../platform/object_store/types';
+import { randomInt } from '../platform/random';
+import { Deckmode, currentDeckMode } from './deckmode_provider';
+import { Log } from './logging';
+import { textForm } from '../utils/text_form';
+
+/** A query over progress records. */
+export type UserNodeQuery = Query<UserNode>;
+/** Adds conditions or a sort order to a query over progress records. */
+export type QueryFn = (query: UserNodeQuery) => UserNodeQuery;
+
+/** The topic that stands for every topic of the jurisdiction. */
+export const ALL_TOPICS = 'All Topics';
+
+/** Tolerance of the comparisons of `proficiency`. */
+export const PROFICIENCY_TOLERANCE = 0.00001;
+
+/** `proficiency` greater than `limit`, within the tolerance. */
+export function proficiencyAbove(limit: number): QueryFn {
+  return (q) => q.where((u) => u.proficiency > limit + PROFICIENCY_TOLERANCE);
+}
+
+/** `proficiency` between `low` and `high` inclusive, within the tolerance. */
+export function proficiencyBetween(low: number, high: number): QueryFn {
+  return (q) =>
+    q.where(
+      (u) =>
+        u.proficiency >= low - PROFICIENCY_TOLERANCE &&
+        u.proficiency <= high + PROFICIENCY_TOLERANCE,
+    );
+}
+
+/** The counts of one topic tile. */
+export class Counts {
+  constructor(
+    /** Cards that meet the mode's condition for a good result. */
+    readonly green: number,
+    /** Cards that meet the mode's condition for a poor result. */
+    readonly red: number,
+    /** The rest of the tile's total. */
+    readonly grey: number,
+  ) {}
+
+  toString(): string {
+    return `green: ${this.green}, red: ${this.red}, grey: ${this.grey}`;
+  }
+}
+
+/** What `clear` updates in shared state when the caller hands it over. */
+export interface SharedStateAccess {
+  /** Sets the current filter to the type none with the empty topic. */
+  resetFilter(): void;
+  /** Makes `meta` the value of `syncMetaProvider`. */
+  publishSyncMeta(meta: SyncMeta): void;
+}
+
+type Stored = { [key: string]: StoredValue };
+
+const texts = (value: StoredValue | undefined): string[] =>
+  Array.isArray(value) ? value.map((v) => String(v)) : [];
+const optText = (value: StoredValue | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+const num = (value: StoredValue | undefined, fallback = 0): number =>
+  typeof value === 'number' ? value : fallback;
+
+export const NodeSchema: CollectionSchema<Node> = {
+  name: 'Node',
+  key: (n) => n.iid,
+  encode: (n) => ({
+    assertions: [...n.assertions],
+    back: n.back ?? null,
+    explanation: n.explanation ?? null,
+    front: n.front ?? null,
+    id: n.id,
+    link: n.link ?? null,
+    options: [...n.options],
+    questions: [...n.questions],
+    ref: n.ref ?? null,
+    scope: n.scope.code,
+    seq: n.seq,
+    topics: [...n.topics],
+    ts: n.ts,
+  }),
+  decode: (stored) => {
+    const s = stored as Stored;
+    return new Node({
+      assertions: texts(s.assertions),
+      back: optText(s.back),
+      explanation: optText(s.explanation),
+      front: optText(s.front),
+      id: String(s.id),
+      link: optText(s.link),
+      options: texts(s.options),
+      questions: texts(s.questions),
+      ref: optText(s.ref),
+      seq: num(s.seq),
+      topics: texts(s.topics),
+      ts: num(s.ts),
+    });
+  },
+  indexes: [{ name: 'topics', values: (n) => n.topics, caseInsensitive: true }],
+};
+
+export const UserNodeSchema: CollectionSchema<UserNode> = {
+  name: 'UserNode',
+  key: (u) => u.iid,
+  encode: (u) => ({
+    id: u.id,
+    ts: u.ts,
+    bookmarks: [...u.bookmarks],
+    topics: [...u.topics],
+    scope: u.scope.code,
+    attempts: u.attempts,
+    seen: u.seen,
+    isQuestion: u.isQuestion,
+    successes: u.successes,
+    quizScore: u.quizScore,
+    proficiency: u.proficiency,
+    confidence: u.confidence,
+    lastSeen: u.lastSeen,
+    seq: u.seq,
+    nextSchedule: u.nextSchedule,
+  }),
+  // The jurisdiction is derived from the id again; the stored code is only for readers of the disk.
+  decode: (stored) => {
+    const s = stored as Stored;
+    return new UserNode({
+      id: String(s.id),
+      ts: num(s.ts),
+      bookmarks: texts(s.bookmarks),
+      topics: texts(s.topics),
+      attempts: num(s.attempts),
+      seen: num(s.seen),
+      isQuestion: s.isQuestion === true,
+      successes: num(s.successes),
+      quizScore: num(s.quizScore),
+      proficiency: num(s.proficiency),
+      confidence: num(s.confidence),
+      lastSeen: num(s.lastSeen),
+      seq: num(s.seq),
+      nextSchedule: num(s.nextSchedule),
+    });
+  },
+  indexes: [
+    { name: 'ts', values: (u) => u.ts },
+    { name: 'bookmarks', values: (u) => u.bookmarks, caseInsensitive: true },
+    { name: 'topics', values: (u) => u.topics, caseInsensitive: true },
+    { name: 'scope', values: (u) => u.scope.code, caseInsensitive: true },
+    { name: 'isQuestion', values: (u) => u.isQuestion },
+    { name: 'seq', values: (u) => u.seq },
+    { name: 'nextSchedule', values: (u) => u.nextSchedule },
+  ],
+};
+
+/** The stored preferences: plain fields, so that only reading them back builds a `UserPrefs`. */
+interface StoredPrefs {
+  debugMode: boolean;
+  deckMode: number;
+  queryString: string;
+  reviewPrompt: number;
+  showAllOptions: boolean;
+}
+
+export const UserPrefsSchema: CollectionSchema<StoredPrefs> = {
+  name: 'UserPrefs',
+  key: () => UserPrefs.iid,
+  encode: (p) => ({ ...p }),
+  decode: (stored) => {
+    const s = stored as Stored;
+    return {
+      debugMode: s.debugMode === true,
+      deckMode: num(s.deckMode),
+      queryString: typeof s.queryString === 'string' ? s.queryString : '',
+      reviewPrompt: num(s.reviewPrompt),
+      showAllOptions: s.showAllOptions === true,
+    };
+  },
+};
+
+export const SyncMetaSchema: CollectionSchema<SyncMeta> = {
+  name: 'SyncMeta',
+  key: () => SyncMeta.iid,
+  encode: (m) => ({ ts: m.ts, tsUser: m.tsUser, deviceID: m.deviceID }),
+  decode: (stored) => {
+    const s = stored as Stored;
+    return new SyncMeta(num(s.ts), num(s.tsUser), num(s.deviceID));
+  },
+};
+
+export const GlobalConfigSchema: CollectionSchema<GlobalConfig> = {
+  name: 'GlobalConfig',
+  key: (c) => c.iid,
+  encode: (c) => ({
+    id: c.id,
+    learnTopics: [...c.learnTopics],
+    practiceTopics: [...c.practiceTopics],
+    quizTopics: [...c.quizTopics],
+  }),
+  decode: (stored) => {
+    const s = stored as Stored;
+    return new GlobalConfig(
+      String(s.id),
+      texts(s.learnTopics),
+      texts(s.practiceTopics),
+      texts(s.quizTopics),
+    );
+  },
+};
+
+/** The five collections, for opening the store. */
+export const cardDbSchemas = [
+  NodeSchema,
+  UserNodeSchema,
+  UserPrefsSchema,
+  SyncMetaSchema,
+  GlobalConfigSchema,
+] as const;
+
+function newDeviceId(): number {
+  return randomInt(32768);
+}
+
+/** Text order by UTF-16 code units, a missing link counting as the empty text. */
+function byLink(a: Node, b: Node): number {
+  const x = a.link ?? '';
+  const y = b.link ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The local card store. One instance, set by `init`. */
+export class CardDB {
+  private static _instance?: CardDB;
+  private static _syncMeta?: SyncMeta;
+
+  private readonly _nodes: Collection<Node>;
+  private readonly _userNodes: Collection<UserNode>;
+  private readonly _prefs: Collection<StoredPrefs>;
+  private readonly _syncMetas: Collection<SyncMeta>;
+  private readonly _configs: Collection<GlobalConfig>;
+
+  private constructor(readonly store: ObjectStore) {
+    this._nodes = store.collection(NodeSchema);
+    this._userNodes = store.collection(UserNodeSchema);
+    this._prefs = store.collection(UserPrefsSchema);
+    this._syncMetas = store.collection(SyncMetaSchema);
+    this._configs = store.collection(GlobalConfigSchema);
+  }
+
+  /** Creates the single `CardDB` over the opened store (opened with `cardDbSchemas`). */
+  static init(store: ObjectStore): CardDB {
+    CardDB._instance = new CardDB(store);
+    CardDB._syncMeta = undefined;
+    return CardDB._instance;
+  }
+
+  /** The single `CardDB`; using it before `init` is a start-up fault. */
+  static get instance(): CardDB {
+    if (!CardDB._instance) throw new Error('CardDB used before init');
+    return CardDB._instance;
+  }
+
+  /** Whether `init` has run. */
+  static get isInitialized(): boolean {
+    return CardDB._instance !== undefined;
+  }
+
+  /** The cached sync state; on first use the stored one, or a new one with a random device id. */
+  static get syncMeta(): SyncMeta {
+    if (CardDB._syncMeta) return CardDB._syncMeta;
+    const stored = CardDB.instance._syncMetas.get(SyncMeta.iid);
+    if (stored) {
+      CardDB._syncMeta = stored;
+    } else {
+      const id = newDeviceId();
+      Log.w(`New device ID ${id}`);
+      CardDB._syncMeta = new SyncMeta(0, 0, id);
+    }
+    return CardDB._syncMeta;
+  }
+
+  /** The stored preferences, or the defaults; each read builds a new record. */
+  get prefs(): UserPrefs {
+    try {
+      const stored = this._prefs.get(UserPrefs.iid);
+      if (!stored) return new UserPrefs();
+      return new UserPrefs({ ...stored, deckMode: Deckmode.fromIndex(stored.deckMode) });
+    } catch (err) {
+      Log.e(`Error getting prefs ${String(err)}`);
+      return new UserPrefs();
+    }
+  }
+
+  /** Stores the preferences. */
+  savePrefs(prefs: UserPrefs): void {
+    this._prefs.put({
+      debugMode: prefs.debugMode,
+      deckMode: prefs.deckMode.index,
+      queryString: prefs.queryString,
+      reviewPrompt: prefs.reviewPrompt,
+      showAllOptions: prefs.showAllOptions,
+    });
+  }
+
+  /** Caches and stores the sync state with the given times (publishing it to shared state). */
+  saveSyncTS(changes: { ts?: number; tsUser?: number }): void {
+    const next = CardDB.syncMeta.copyWith(changes);
+    this._syncMetas.put(next);
+    CardDB._syncMeta = next;
+  }
+
+  /** The configuration of the current jurisdiction; throws when there is none. */
+  get globalConfig(): GlobalConfig {
+    const scope = Globals.scope;
+    if (!scope) throw new Error('No jurisdiction is set: no global config to read');
+    const config = this._configs.get(idHash(scope.code));
+    Log.d(`Global config for ${scope.code} is ${textForm(config)}`);
+    if (!config) throw new Error(`No global config stored for ${scope.code}`);
+    return config;
+  }
+
+  /** Stores one configuration record (replacing that jurisdiction's). */
+  putGlobalConfig(config: GlobalConfig): void {
+    this._configs.put(config);
+  }
+
+  /** Whether any configuration record is stored. */
+  get hasGlobalConfig(): boolean {
+    return this._configs.count() > 0;
+  }
+
+  /** The content card under `iid`, with its options and wording drawn anew; throws if missing. */
+  getCard(iid: bigint): Node {
+    const card = this.findCard(iid);
+    if (!card) throw new Error(`No card stored under ${iid}`);
+    return card;
+  }
+
+  /** The content card under `iid`, or undefined. */
+  findCard(iid: bigint): Node | undefined {
+    const stored = this._nodes.get(iid);
+    // Built anew so each reading draws its own wording and choice of options.
+    return stored && new Node(stored.fields());
+  }
+
+  /** The progress record under `iid`; throws if missing. */
+  getUserCard(iid: bigint): UserNode {
+    const record = this._userNodes.get(iid);
+    if (!record) throw new Error(`No progress record stored under ${iid}`);
+    return record;
+  }
+
+  /** The progress record under `iid`, or undefined. */
+  findUserCard(iid: bigint): UserNode | undefined {
+    return this._userNodes.get(iid);
+  }
+
+  /** Stores a progress record; returns its key. */
+  putUserCard(record: UserNode): bigint {
+    return this._userNodes.put(record);
+  }
+
+  /**
+   * Stores a batch of cards with their progress records in one transaction, linked cards taking
+   * the topics and reference of the card they link to, and raises the content sync time.
+   */
+  async putAll(batch: readonly Node[]): Promise<void> {
+    if (batch.length === 0) return;
+    const ordered = [...batch].sort(byLink);
+    this.store.write(() => {
+      let max = CardDB.syncMeta.ts;
+      for (const original of ordered) {
+        const card = this._withLink(original);
+        if (!card) continue;
+        this._nodes.put(card);
+        this._userNodes.put(UserNode.mergeNode(card));
+        max = Math.max(max, card.ts);
+      }
+      this.saveSyncTS({ ts: max });
+      Log.w(`Updated timestamp  ${Log.dt(CardDB.syncMeta.timestamp)} for ${batch.length} nodes`);
+    });
+  }
+
+  /** The card to store: itself, a copy that inherits from its linked card, or none (skipped). */
+  private _withLink(card: Node): Node | undefined {
+    if (!card.hasContent) {
+      Log.w(`Skipping empty node ${card}`);
+      return undefined;
+    }
+    // An empty link names no card; it is treated as no link rather than dropping the card.
+    if (card.link === undefined || card.link === '') return card;
+    const linked = this._nodes.get(idHash(card.link));
+    if (!linked) {
+      Log.w(`Linked node ${card.link} not found`);
+      return undefined;
+    }
+    const takeTopics = card.topics.length === 0;
+    const takeRef = card.ref === undefined || card.ref === '';
+    Log.d(`Linked node  ${card.id} to ${linked.id}`);
+    Log.d(`Changed  ${textForm(card.topics)} to ${takeTopics ? textForm(linked.topics) : 'null'}`);
+    Log.d(`Changed  ${textForm(card.ref)} to ${takeRef ? textForm(linked.ref) : 'null'}`);
+    return card.copyWith({
+      topics: takeTopics ? linked.topics : card.topics,
+      ref: takeRef ? linked.ref : card.ref,
+    });
+  }
+
+  /** Merges the chosen cloud progress records in one transaction and raises the progress sync time. */
+  async putAllUserCards(records: readonly UserNode[]): Promise<void> {
+    if (records.length === 0) return;
+    this.store.write(() => {
+      let max = CardDB.syncMeta.tsUser;
+      for (const record of records) {
+        this._userNodes.put(UserNode.mergeUserNode(record));
+        max = Math.max(max, record.ts);
+      }
+      this.saveSyncTS({ tsUser: max });
+      Log.w(
+        `Updated timestamp to ${Log.dt(CardDB.syncMeta.timestampUser)} for ${records.length} user's cards`,
+      );
+    });
+  }
+
+  /** Progress records of the current jurisdiction. */
+  private _scoped(query: UserNodeQuery): UserNodeQuery {
+    const scope = Globals.scope;
+    if (!scope) return query.where(() => false);
+    return query.whereIndex('scope', scope.code);
+  }
+
+  private static _isQuestionFor(mode: Deckmode): boolean {
+    return mode !== Deckmode.learn;
+  }
+
+  /**
+   * The keys of the current jurisdiction's progress records that meet `filter`, of the kind of
+   * the current study mode, carrying `topic` exactly (unless it is empty or "All Topics"),
+   * ordered by `sort`.
+   */
+  getFilterdCards(filter: QueryFn, sort: QueryFn, topic: string): bigint[] {
+    let q = filter(this._userNodes.query());
+    q = q.whereIndex('isQuestion', CardDB._isQuestionFor(currentDeckMode()));
+    if (topic !== '' && topic !== ALL_TOPICS) {
+      q = q.whereIndex('topics', topic).where((u) => u.topics.includes(topic));
+    }
+    return sort(this._scoped(q)).keys();
+  }
+
+  /** The number of the current jurisdiction's progress records that meet `filter`. */
+  getFilterdCardCount(filter: QueryFn): number {
+    return this._scoped(filter(this._userNodes.query())).count();
+  }
+
+  /**
+   * The count of one topic tile: progress records of the current jurisdiction of the mode's
+   * kind that meet `filter`, in `topic` (ignoring case), or in any of the mode's topics for
+   * "All Topics".
+   */
+  getCardCounts(filter: QueryFn, mode: Deckmode, topic: string): number {
+    const isQuestion = CardDB._isQuestionFor(mode);
+    if (topic === ALL_TOPICS) {
+      const q = this.scopedTopics(filter(this._userNodes.query()), mode);
+      return this._scoped(q.whereIndex('isQuestion', isQuestion)).count();
+    }
+    const q = this._scoped(this._userNodes.query().whereIndex('topics', topic));
+    return filter(q).whereIndex('isQuestion', isQuestion).count();
+  }
+
+  /**
+   * Adds the any-of group over the mode's configured topics. An empty topic list adds nothing,
+   * so "All Topics" then counts every record of the mode.
+   */
+  scopedTopics(query: UserNodeQuery, mode: Deckmode): UserNodeQuery {
+    const topics = new Set(GlobalConfig.topics(mode));
+    if (topics.size === 0) return query;
+    return query.where((u) => u.topics.some((t) => topics.has(t)));
+  }
+
+  /** The distinct non-empty bookmark names of the jurisdiction, first met in key order. */
+  getAllBookmarks(): string[] {
+    const names = new Set<string>();
+    for (const record of this._scoped(this._userNodes.query()).all()) {
+      for (const name of record.bookmarks) if (name !== '') names.add(name);
+    }
+    return [...names];
+  }
+
+  /** The distinct non-empty topics of the jurisdiction's content cards, first met in key order. */
+  getAllTopics(): string[] {
+    const scope = Globals.scope;
+    const topics = new Set<string>();
+    for (const card of this._nodes
+      .query()
+      .where((n) => n.scope === scope)
+      .all()) {
+      for (const topic of card.topics) if (topic !== '') topics.add(topic);
+    }
+    return [...topics];
+  }
+
+  /** The latest `lastSeen` of all progress records (0 if none was studied); undefined if there are none. */
+  getLastActivity(): number | undefined {
+    if (this._userNodes.count() === 0) return undefined;
+    let last = 0;
+    for (const record of this._userNodes.query().all()) last = Math.max(last, record.lastSeen);
+    return last;
+  }
+
+  /** Every progress record, of any jurisdiction, that carries progress or a bookmark. */
+  get catchUpUserNodes(): UserNode[] {
+    return this._userNodes
+      .query()
+      .where(
+        (u) =>
+          u.attempts > 0 ||
+          u.quizScore !== 0 ||
+          u.confidence !== 0 ||
+          u.bookmarks.some((b) => b !== ''),
+      )
+      .all();
+  }
+
+  /**
+   * Empties the store (`full`), or resets it for another learner: fresh progress records, a new
+   * device id, no progress sync time, default preferences. Cards and configuration stay.
+   */
+  clear(access?: SharedStateAccess, opts: { full?: boolean } = {}): void {
+    Log.w('Clearing database');
+    if (opts.full) {
+      this.store.write(() => {
+        for (const schema of cardDbSchemas) this.store.clear(schema);
+      });
+    } else {
+      this._clearProgress();
+    }
+    CardDB._syncMeta = undefined;
+    if (!access) return;
+    access.resetFilter();
+    access.publishSyncMeta(CardDB.syncMeta);
+  }
+
+  private _clearProgress(): void {
+    // The content sync time stays: the cards stay, so there is no reason to fetch them again.
+    const ts = CardDB._syncMeta?.ts ?? this._syncMetas.get(SyncMeta.iid)?.ts ?? 0;
+    this.store.write(() => {
+      for (const card of this._nodes.query().all()) {
+        if (card.hasContent) this._userNodes.put(UserNode.mergeNode(card, { overwrite: true }));
+      }
+      // Progress merged from the cloud for a card this store does not hold belongs to the
+      // previous learner; kept, it would be uploaded to the next account by the catch-up.
+      for (const key of this._userNodes.query().keys()) {
+        if (!this._nodes.has(key)) this._userNodes.delete(key);
+      }
+      this._syncMetas.put(new SyncMeta(ts, 0, newDeviceId()));
+      this._prefs.clear();
+    });
+    UserPrefs.forget();
+  }
+}
