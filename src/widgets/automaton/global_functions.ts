@@ -1,0 +1,154 @@
+/**
+ * The table of global functions (`getGlobalFunctions`) that the card flow adds to `Globals` at
+ * start: placeholders (%%name%%) and the `getGlobal`/`isEmpty` automatons call these instead of
+ * reading a stored value. Each answers a text at once; the acting ones start their action and
+ * answer "done" without waiting for it.
+ */
+import { Globals, type GlobalFunction } from '../../automaton/globals';
+import { F } from '../../flavors/flavors';
+import { editionSettings } from '../../flavors/settings';
+import { clock } from '../../platform/clock';
+import { getCloud, type CloudAuth } from '../../platform/cloud';
+import { openStoreListing } from '../../platform/review';
+import { launchUrl } from '../../platform/url_launcher';
+import { CardDB } from '../../providers/card_db';
+import { currentDeckMode } from '../../providers/deckmode_provider';
+import { Log } from '../../providers/logging';
+import { relativeTime } from '../../utils/relative_time';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+/** Attempted cards from which a learner is offered the review button. */
+const REVIEW_THRESHOLD = 16;
+
+/** What the global functions read and do; start-up uses the defaults, tests replace some. */
+export interface GlobalFunctionDeps {
+  auth(): CloudAuth;
+  cardDb(): CardDB;
+  /** The running quiz's tallies. */
+  quizCounts(): { correct: number; incorrect: number };
+  /** Starts the content fetch of the current jurisdiction (not awaited). */
+  watchNodes(): void;
+  openStoreListing(): void;
+  launchUrl(url: string): void;
+}
+
+let quizCountsSource: () => { correct: number; incorrect: number } = () => ({
+  correct: 0,
+  incorrect: 0,
+});
+let watchNodesHook: () => void = () => Log.w('startSync: the content fetch is not wired yet');
+
+/** Tells the functions where the quiz tallies live (the deck state sets this up). */
+export function setQuizCountsSource(source: () => { correct: number; incorrect: number }): void {
+  quizCountsSource = source;
+}
+
+/** Tells `startSync` how to start the content fetch (the sync sets this up). */
+export function setWatchNodes(fn: () => void): void {
+  watchNodesHook = fn;
+}
+
+const defaults: GlobalFunctionDeps = {
+  auth: () => getCloud().auth,
+  cardDb: () => CardDB.instance,
+  quizCounts: () => quizCountsSource(),
+  watchNodes: () => watchNodesHook(),
+  openStoreListing,
+  launchUrl,
+};
+
+/** How long ago `last` was, in the coarse words the flows branch on. */
+export function activityBucket(last: number, now: number): string {
+  const elapsed = now - last;
+  if (elapsed < 6 * HOUR) return 'MINUTES';
+  if (elapsed < DAY) return 'HOURS';
+  if (elapsed < 7 * DAY) return 'DAYS';
+  return 'WEEKS';
+}
+
+/** The "mailto" address of a feedback e-mail with the given subject suffix and body. */
+export function feedbackMailto(subject = '', body = ''): string {
+  const to = editionSettings().feedbackEmail;
+  const query =
+    'subject=' +
+    encodeURIComponent('Feedback on Corvanta App ' + subject) +
+    '&body=' +
+    encodeURIComponent(body);
+  return `mailto:${to}?${query}`;
+}
+
+/** A new table of the global functions, in their documented order. */
+export function getGlobalFunctions(
+  overrides: Partial<GlobalFunctionDeps> = {},
+): Record<string, GlobalFunction> {
+  const deps: GlobalFunctionDeps = { ...defaults, ...overrides };
+  const bookmarks = (label: string) => () =>
+    String(
+      deps
+        .cardDb()
+        .getFilterdCardCount((q) =>
+          q.whereIndex('bookmarks', label).where((u) => u.bookmarks.includes(label)),
+        ),
+    );
+  return {
+    timeSinceLastActivity: () => {
+      const last = deps.cardDb().getLastActivity();
+      if (last === undefined) return 'NEVER';
+      const now = clock().now();
+      Log.d(`Last Activity ${relativeTime(last, now)}`);
+      return activityBucket(last, now);
+    },
+    timeToExam: () => {
+      const stored = Globals.getValue('examDate');
+      if (stored === undefined || stored === '') return 'not set';
+      // A stored date that is no number of milliseconds cannot be placed in time.
+      if (!/^\s*-?\d+\s*$/.test(stored)) return 'not set';
+      const exam = Number.parseInt(stored, 10);
+      const now = clock().now();
+      if (exam < now) return 'in the past';
+      return relativeTime(exam, now);
+    },
+    quizScoreCorrect: () => `${deps.quizCounts().correct} `,
+    quizScoreIncorrect: () => `${deps.quizCounts().incorrect} `,
+    signOut: () => {
+      deps
+        .auth()
+        .signOut()
+        .catch((err) => Log.e(`Sign out failed: ${String(err)}`));
+      return 'done';
+    },
+    review: () => {
+      deps.openStoreListing();
+      return 'done';
+    },
+    emailFeedback: () => {
+      deps.launchUrl(feedbackMailto());
+      return 'done';
+    },
+    numberOfLearnBookmarks: bookmarks('learn'),
+    numberOfPracticeBookmarks: bookmarks('practice'),
+    numberOfQuizBookmarks: bookmarks('quiz'),
+    isUserLoggedIn: () => {
+      const user = deps.auth().currentUser;
+      if (!user) return 'userNotLoggedIn';
+      if (user.isAnonymous !== false) return 'anonymousLoggedIn';
+      return 'userLoggedIn';
+    },
+    isScopeLocked: () => (F.flavor.scope ? 'true' : 'false'),
+    scope: () => Globals.scope?.code ?? 'notset',
+    scopeDisplayName: () => Globals.scope?.displayName ?? '------',
+    shouldShowReviewButton: () => {
+      const attempted = deps.cardDb().getFilterdCardCount((q) => q.where((u) => u.attempts > 0));
+      return attempted < REVIEW_THRESHOLD ? 'no' : 'yes';
+    },
+    startSync: () => {
+      const db = deps.cardDb();
+      db.store.write(() => db.saveSyncTS({ ts: 0 }));
+      deps.watchNodes();
+      return 'done';
+    },
+    getDeckMode: () => currentDeckMode().name,
+    shouldForceSignIn: () => 'false',
+  };
+}
