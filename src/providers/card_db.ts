@@ -23,6 +23,7 @@ import { SyncMeta } from '../models/sync_meta';
 import { UserNode } from '../models/user_node';
 import { UserPrefs } from '../models/user_prefs';
 import type {
+  AnySchema,
   Collection,
   CollectionSchema,
   ObjectStore,
@@ -238,13 +239,13 @@ export const GlobalConfigSchema: CollectionSchema<GlobalConfig> = {
 };
 
 /** The five collections, for opening the store. */
-export const cardDbSchemas = [
+export const cardDbSchemas: readonly AnySchema[] = [
   NodeSchema,
   UserNodeSchema,
   UserPrefsSchema,
   SyncMetaSchema,
   GlobalConfigSchema,
-] as const;
+];
 
 function newDeviceId(): number {
   return randomInt(32768);
