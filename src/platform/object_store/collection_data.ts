@@ -16,34 +16,52 @@ export class IndexData {
 
   constructor(readonly definition: IndexDefinition<unknown>) {}
 
-  /** The distinct filed values of a record (a list may repeat an element). */
-  valuesOf(record: unknown): Set<IndexValue> {
-    const raw = this.definition.values(record);
-    const out = new Set<IndexValue>();
-    if (raw === undefined || raw === null) return out;
-    const list = Array.isArray(raw) ? raw : [raw as IndexValue];
-    for (const v of list) {
+  /** The distinct filed forms of an index value or list (a list may repeat an element). */
+  private _forms(raw: IndexValue | readonly IndexValue[] | undefined): IndexValue[] {
+    if (raw === undefined || raw === null) return [];
+    const ci = this.definition.caseInsensitive;
+    if (!Array.isArray(raw)) return [indexForm(raw as IndexValue, ci)];
+    const out: IndexValue[] = [];
+    for (const v of raw as readonly IndexValue[]) {
       if (v === undefined || v === null) continue;
-      out.add(indexForm(v, this.definition.caseInsensitive));
+      const form = indexForm(v, ci);
+      if (!out.includes(form)) out.push(form);
     }
     return out;
   }
 
-  add(key: Key, record: unknown): void {
-    for (const v of this.valuesOf(record)) {
-      let keys = this.entries.get(v);
-      if (!keys) this.entries.set(v, (keys = new Set()));
-      keys.add(key);
+  /** Moves `key` from the values of `old` to those of `next` (either may be undefined). */
+  update(key: Key, old: unknown, next: unknown): void {
+    const { values, caseInsensitive } = this.definition;
+    const rawBefore = old === undefined ? undefined : values(old);
+    const rawAfter = next === undefined ? undefined : values(next);
+    // Most indexes hold one value per record: no arrays to build, and nothing to do when unchanged.
+    if (!Array.isArray(rawBefore) && !Array.isArray(rawAfter)) {
+      const fb =
+        rawBefore == null ? undefined : indexForm(rawBefore as IndexValue, caseInsensitive);
+      const fa = rawAfter == null ? undefined : indexForm(rawAfter as IndexValue, caseInsensitive);
+      if (fb === fa) return;
+      if (fb !== undefined) this._remove(fb, key);
+      if (fa !== undefined) this._add(fa, key);
+      return;
     }
+    const before = this._forms(rawBefore);
+    const after = this._forms(rawAfter);
+    for (const v of before) if (!after.includes(v)) this._remove(v, key);
+    for (const v of after) if (!before.includes(v)) this._add(v, key);
   }
 
-  remove(key: Key, record: unknown): void {
-    for (const v of this.valuesOf(record)) {
-      const keys = this.entries.get(v);
-      if (!keys) continue;
-      keys.delete(key);
-      if (keys.size === 0) this.entries.delete(v);
-    }
+  private _add(value: IndexValue, key: Key): void {
+    let keys = this.entries.get(value);
+    if (!keys) this.entries.set(value, (keys = new Set()));
+    keys.add(key);
+  }
+
+  private _remove(value: IndexValue, key: Key): void {
+    const keys = this.entries.get(value);
+    if (!keys) return;
+    keys.delete(key);
+    if (keys.size === 0) this.entries.delete(value);
   }
 
   lookup(value: IndexValue): ReadonlySet<Key> | undefined {
@@ -72,18 +90,15 @@ export class CollectionData {
   /** Sets or removes (undefined) the record under `key`, keeping the indexes in step. */
   set(key: Key, record: unknown): void {
     const old = this.records.get(key);
-    const had = old !== undefined;
-    if (had) for (const index of this.indexes.values()) index.remove(key, old);
+    if (old === undefined && record === undefined) return;
+    for (const index of this.indexes.values()) index.update(key, old, record);
     if (record === undefined) {
-      if (had) {
-        this.records.delete(key);
-        this._sorted = undefined;
-      }
+      this.records.delete(key);
+      this._sorted = undefined;
       return;
     }
     this.records.set(key, record);
-    for (const index of this.indexes.values()) index.add(key, record);
-    if (!had) this._sorted = undefined;
+    if (old === undefined) this._sorted = undefined;
   }
 
   /** Every key in ascending numeric order. The array is shared: do not change it. */
