@@ -313,9 +313,13 @@ export class UserNode {
       return;
     }
     const path = `users/${user.uid}/cards/${this.id}`;
-    getCloud()
-      .db.setDoc(path, this.getSaveFields())
-      .catch((err: unknown) => Log.e(`Failed to save ${path}\n ${String(err)}`));
+    const failed = (err: unknown) => Log.e(`Failed to save ${path}\n ${String(err)}`);
+    try {
+      getCloud().db.setDoc(path, this.getSaveFields()).catch(failed);
+    } catch (err) {
+      // The local record is stored already; a cloud client that throws must not undo the result.
+      failed(err);
+    }
   }
 
   /** The debug map written in log lines. */
