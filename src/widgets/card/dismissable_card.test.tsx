@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
+import { DismissibleCard, type Props } from './dismissable_card';
+import { dragBy, pressKey, swipe, swipeArea } from './swipe_driver';
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+afterAll(() => {
+  MotionGlobalConfig.skipAnimations = false;
+});
+afterEach(cleanup);
+
+function renderCard(props: Partial<Props> = {}) {
+  const onDismissed = vi.fn();
+  const utils = render(
+    <DismissibleCard enabled onDismissed={onDismissed} {...props}>
+      <p>Stop sign</p>
+    </DismissibleCard>,
+  );
+  const card = () => swipeArea(screen.getByText('Stop sign'));
+  const label = () => document.querySelector<HTMLElement>('[data-swipe-label]');
+  const face = () => document.querySelector<HTMLElement>('[data-swipe-card]')!;
+  return { ...utils, onDismissed, card, label, face };
+}
+
+const rated = { rightLabel: 'Confident', leftLabel: 'Not Confident' };
+
+describe('DismissibleCard', () => {
+  it.each([
+    ['right', 'startToEnd'],
+    ['left', 'endToStart'],
+  ] as const)('swiped %s past the threshold leaves %s, once', async (dir, expected) => {
+    const { card, onDismissed } = renderCard(rated);
+    swipe(card(), dir);
+    await waitFor(() => expect(onDismissed).toHaveBeenCalledWith(expected));
+    swipe(card(), dir);
+    expect(onDismissed).toHaveBeenCalledTimes(1);
+  });
+
+  it('snaps back to rest when released short of the threshold', async () => {
+    const { card, label, face, onDismissed } = renderCard(rated);
+    const drag = dragBy(card(), 0.3);
+    expect(Number(label()!.style.opacity)).toBeCloseTo(0.3);
+    drag.release();
+    await waitFor(() => expect(label()!.style.opacity).toBe('0'));
+    expect(face().style.transform).toContain('rotate(0rad)');
+    expect(onDismissed).not.toHaveBeenCalled();
+  });
+
+  it('at half way shows the label half transparent and the card turned by 0.15 rad', () => {
+    const { card, label, face } = renderCard(rated);
+    dragBy(card(), 0.5);
+    expect(label()!.textContent).toBe('Confident');
+    expect(label()!.style.opacity).toBe('0.5');
+    expect(label()!.style.fontFamily).toContain('Amatic SC');
+    expect(label()!.style.fontSize).toBe('44px');
+    const drop = 0.5 * 0.004 * window.innerHeight;
+    expect(face().style.transform).toContain(`translateY(${drop}px) rotate(0.15rad)`);
+  });
+
+  it('reveals the left label while dragged left', () => {
+    const { card, label, face } = renderCard(rated);
+    dragBy(card(), -0.25);
+    expect(label()!.textContent).toBe('Not Confident');
+    expect(face().style.transform).toContain('rotate(-0.075rad)');
+  });
+
+  it.each([0.5, -0.5])('without labels shows "Next" at %d', (fraction) => {
+    const { card, label } = renderCard();
+    dragBy(card(), fraction);
+    expect(label()!.textContent).toBe('Next');
+  });
+
+  it('a quick flick goes even when short of the threshold', async () => {
+    const { card, onDismissed } = renderCard(rated);
+    dragBy(card(), 0.1, { msPerStep: 5 }).release();
+    await waitFor(() => expect(onDismissed).toHaveBeenCalledWith('startToEnd'));
+  });
+
+  it('a vertical gesture is left to scrolling and never moves the card', () => {
+    const { card, face } = renderCard(rated);
+    const area = card();
+    act(() => {
+      area.dispatchEvent(
+        new PointerEvent('pointerdown', {
+          clientX: 100,
+          clientY: 100,
+          pointerId: 2,
+          isPrimary: true,
+          bubbles: true,
+        }),
+      );
+      area.dispatchEvent(
+        new PointerEvent('pointermove', {
+          clientX: 104,
+          clientY: 160,
+          pointerId: 2,
+          isPrimary: true,
+          bubbles: true,
+        }),
+      );
+      area.dispatchEvent(
+        new PointerEvent('pointermove', {
+          clientX: 300,
+          clientY: 170,
+          pointerId: 2,
+          isPrimary: true,
+          bubbles: true,
+        }),
+      );
+    });
+    expect(face().style.transform).toContain('translateX(0px)');
+  });
+
+  it('a disabled card cannot be dragged and shows no label or actions', () => {
+    const onDismissed = vi.fn();
+    render(
+      <DismissibleCard enabled={false} onDismissed={onDismissed} {...rated}>
+        <p>Stop sign</p>
+      </DismissibleCard>,
+    );
+    expect(document.querySelector('[data-dismissible-card]')).toBeNull();
+    expect(document.querySelector('[data-swipe-label]')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    ['ArrowRight', 'startToEnd'],
+    ['ArrowLeft', 'endToStart'],
+  ])('%s dismisses the focused card (%s)', async (key, expected) => {
+    const { card, onDismissed } = renderCard(rated);
+    pressKey(card(), key);
+    await waitFor(() => expect(onDismissed).toHaveBeenCalledWith(expected));
+  });
+
+  it('arrow keys inside the card content stay with the content', () => {
+    const onDismissed = vi.fn();
+    render(
+      <DismissibleCard enabled onDismissed={onDismissed} {...rated}>
+        <input aria-label="answer" />
+      </DismissibleCard>,
+    );
+    pressKey(screen.getByLabelText('answer'), 'ArrowRight');
+    expect(onDismissed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Confident', 'startToEnd'],
+    ['Not Confident', 'endToStart'],
+  ])('offers assistive technology the action "%s"', async (name, expected) => {
+    const { onDismissed } = renderCard(rated);
+    act(() => screen.getByRole('button', { name }).click());
+    await waitFor(() => expect(onDismissed).toHaveBeenCalledWith(expected));
+  });
+
+  it('names both unlabelled actions by their side', () => {
+    renderCard();
+    expect(screen.getByRole('button', { name: 'Next (swipe right)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next (swipe left)' })).toBeTruthy();
+  });
+
+  it('a card with a new key starts at rest', () => {
+    const onDismissed = vi.fn();
+    const card = (key: string) => (
+      <DismissibleCard key={key} enabled onDismissed={onDismissed} {...rated}>
+        <p>Stop sign</p>
+      </DismissibleCard>
+    );
+    const { rerender } = render(card('a'));
+    dragBy(swipeArea(screen.getByText('Stop sign')), 0.5);
+    rerender(card('b'));
+    expect(document.querySelector<HTMLElement>('[data-swipe-label]')!.style.opacity).toBe('0');
+  });
+});
