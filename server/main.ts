@@ -1,22 +1,17 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+/** `npm start`: runs the bundled server until stopped. HOST, PORT, DATA_DIR and APP_ID configure it. */
+import { startServer } from './start_server';
 
 const appId = process.env.APP_ID ?? 'com.corvanta.trellan';
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-
-const app = new Hono();
-app.get('/app-info.json', (c) => c.json({ applicationId: appId, version: pkg.version }));
-app.use('/*', serveStatic({ root: join(root, 'dist') }));
-app.get('*', serveStatic({ path: join(root, 'dist', 'index.html') }));
-
-serve({ fetch: app.fetch, hostname: host, port }, (info) => {
-  console.log(`Trellan is running at http://${host}:${info.port}/ (edition from ${appId})`);
+const server = await startServer({
+  host: process.env.HOST ?? '127.0.0.1',
+  port: Number(process.env.PORT ?? 8080),
+  dataDir: process.env.DATA_DIR ?? './.data',
+  appId,
 });
+console.log(`Trellan is running at ${server.url}/ (edition from ${appId})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

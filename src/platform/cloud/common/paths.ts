@@ -12,6 +12,7 @@ function segmentProblem(segment: string): string | undefined {
   if (segment === '.' || segment === '..') return `segment "${segment}" is not allowed`;
   if (/^__.*__$/.test(segment)) return `segment "${segment}" is reserved`;
   // Control characters would make log lines and stored keys ambiguous.
+  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(segment)) return 'control character in segment';
   return undefined;
 }

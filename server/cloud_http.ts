@@ -1,0 +1,105 @@
+/**
+ * The HTTP side of the local cloud: sign-in, and the same document operations as the socket
+ * for clients without one. Tokens travel in the Authorization header, never in the address.
+ */
+import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { AuthError } from './accounts';
+import { CloudService, errorReply } from './cloud_service';
+
+function bearer(c: Context): string | null {
+  const header = c.req.header('authorization');
+  if (!header) return null;
+  if (!header.startsWith('Bearer ')) throw new AuthError('Invalid session', 401);
+  return header.slice(7);
+}
+
+function docPath(c: Context): string {
+  const raw = c.req.path.slice('/cloud/docs/'.length);
+  return raw.split('/').map(decodeURIComponent).join('/');
+}
+
+async function json(c: Context): Promise<Record<string, unknown>> {
+  try {
+    const body = await c.req.json();
+    if (body !== null && typeof body === 'object' && !Array.isArray(body))
+      return body as Record<string, unknown>;
+  } catch {}
+  throw Object.assign(new Error('the body must be a JSON object'), { status: 400 });
+}
+
+function fail(c: Context, e: unknown) {
+  const { status, message } = errorReply(e);
+  return c.json({ error: message }, status as 400);
+}
+
+/** Adds the cloud routes to the app. */
+export function addCloudRoutes(app: Hono, service: CloudService): void {
+  app.use(
+    '/cloud/*',
+    bodyLimit({
+      maxSize: 2 * 1024 * 1024,
+      onError: (c) => c.json({ error: 'request too large' }, 413),
+    }),
+  );
+  app.post('/cloud/auth/anonymous', (c) => {
+    const account = service.accounts.createAnonymous();
+    return c.json({ token: service.accounts.tokenFor(account), user: account });
+  });
+  app.post('/cloud/auth/password', async (c) => {
+    try {
+      const body = await json(c);
+      const account = await service.accounts.signIn(body.email, body.password, body.create);
+      return c.json({ token: service.accounts.tokenFor(account), user: account });
+    } catch (e) {
+      return fail(c, e);
+    }
+  });
+  app.get('/cloud/auth/me', (c) => {
+    try {
+      return c.json({ user: service.account(service.caller(bearer(c))) });
+    } catch (e) {
+      return fail(c, e);
+    }
+  });
+  app.get('/cloud/docs/*', (c) => {
+    try {
+      return c.json({ doc: service.get(service.caller(bearer(c)), docPath(c)) });
+    } catch (e) {
+      return fail(c, e);
+    }
+  });
+  app.put('/cloud/docs/*', async (c) => {
+    try {
+      const caller = service.caller(bearer(c));
+      const body = await json(c);
+      service.write(caller, {
+        op: body.merge === true ? 'merge' : 'set',
+        path: docPath(c),
+        data: body.data,
+        wid: body.wid,
+      });
+      return c.json({ ok: true });
+    } catch (e) {
+      return fail(c, e);
+    }
+  });
+  app.delete('/cloud/docs/*', (c) => {
+    try {
+      service.write(service.caller(bearer(c)), { op: 'delete', path: docPath(c) });
+      return c.json({ ok: true });
+    } catch (e) {
+      return fail(c, e);
+    }
+  });
+  app.post('/cloud/query', async (c) => {
+    try {
+      const caller = service.caller(bearer(c));
+      const body = await json(c);
+      return c.json({ docs: service.query(caller, body.query) });
+    } catch (e) {
+      return fail(c, e);
+    }
+  });
+  app.all('/cloud/*', (c) => c.json({ error: 'not found' }, 404));
+}

@@ -1,0 +1,115 @@
+/**
+ * The WebSocket side of the local cloud. A client first sends {t:'auth', token}; then gets,
+ * queries, listens and writes, each answered in the order received. Writes carry a client id
+ * so a write resent after a dropped connection is acknowledged without being applied twice.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { HubSession } from './cloud_hub';
+import { CloudService, errorReply } from './cloud_service';
+
+export const SOCKET_PATH = '/cloud/ws';
+const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+
+type Message = Record<string, unknown>;
+
+function handle(service: CloudService, session: HubSession, msg: Message): void {
+  const reply = (body: object) => session.send(body);
+  switch (msg.t) {
+    case 'auth': {
+      try {
+        session.caller = service.caller(msg.token as string | null);
+        // Listeners were allowed for the previous account; the client subscribes again.
+        session.listens.clear();
+        reply({ t: 'authed', user: service.account(session.caller) });
+      } catch (e) {
+        session.caller = null;
+        session.listens.clear();
+        reply({ t: 'authErr', ...errorReply(e) });
+      }
+      return;
+    }
+    case 'get':
+      try {
+        reply({ t: 'res', rid: msg.rid, doc: service.get(session.caller, msg.path) });
+      } catch (e) {
+        reply({ t: 'err', rid: msg.rid, ...errorReply(e) });
+      }
+      return;
+    case 'query':
+      try {
+        reply({ t: 'res', rid: msg.rid, docs: service.query(session.caller, msg.query) });
+      } catch (e) {
+        reply({ t: 'err', rid: msg.rid, ...errorReply(e) });
+      }
+      return;
+    case 'listen':
+      try {
+        service.listen(session, msg.lid, msg as { path?: unknown; query?: unknown });
+      } catch (e) {
+        reply({ t: 'listenErr', lid: msg.lid, ...errorReply(e) });
+      }
+      return;
+    case 'unlisten':
+      session.listens.delete(msg.lid as string);
+      return;
+    case 'write':
+      try {
+        service.write(session.caller, msg);
+        reply({ t: 'ack', wid: msg.wid });
+      } catch (e) {
+        reply({ t: 'nack', wid: msg.wid, ...errorReply(e) });
+      }
+      return;
+    default:
+      reply({ t: 'error', status: 400, message: 'unknown message type' });
+  }
+}
+
+/** Accepts WebSocket upgrades on `SOCKET_PATH` for a service. */
+export function attachSockets(service: CloudService): {
+  upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  close: () => void;
+} {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  wss.on('connection', (ws: WebSocket) => {
+    const session: HubSession = {
+      caller: null,
+      listens: new Map(),
+      send: (body) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(body));
+      },
+    };
+    service.hub.sessions.add(session);
+    ws.on('message', (data, isBinary) => {
+      let msg: unknown;
+      try {
+        msg = isBinary ? undefined : JSON.parse(data.toString());
+      } catch {
+        msg = undefined;
+      }
+      if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
+        session.send({ t: 'error', status: 400, message: 'messages must be JSON objects' });
+        return;
+      }
+      handle(service, session, msg as Message);
+    });
+    ws.on('close', () => service.hub.sessions.delete(session));
+    ws.on('error', () => ws.terminate());
+  });
+  return {
+    upgrade: (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== SOCKET_PATH) {
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    close: () => {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export { LocalCloud, type LocalCloudOptions } from './local_cloud';

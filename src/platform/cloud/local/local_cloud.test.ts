@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { CloudStore } from '../../../../server/store';
+import { spawnServer, type ServerProcess } from '../../../../server/testing/spawn_server';
+import { toWire } from '../common/values';
+import type { CredentialPrompt } from '../credential_prompt';
+import { cloudContract, type ContractClient, type ContractEnv } from '../testing/contract';
+import type { DocData } from '../types';
+import { LocalCloud } from './local_cloud';
+import type { SocketFactory } from './connection';
+
+let server: ServerProcess;
+let dataDir: string;
+let admin: CloudStore;
+let dbSeq = 0;
+const opened: LocalCloud[] = [];
+
+function open(dbName: string, prompt?: CredentialPrompt): LocalCloud {
+  const cloud = new LocalCloud({
+    url: server.url,
+    WebSocket: WebSocket as unknown as SocketFactory,
+    dbName,
+    prompt,
+  });
+  opened.push(cloud);
+  return cloud;
+}
+
+async function client(
+  cloud: LocalCloud,
+  dbName: string,
+  prompt?: CredentialPrompt,
+): Promise<ContractClient> {
+  await cloud.auth.initialized;
+  return {
+    db: cloud.db,
+    auth: cloud.auth,
+    setOnline: async (online) => {
+      if (!online) return cloud.disableNetwork();
+      cloud.enableNetwork();
+      await vi.waitFor(() => expect(cloud.connected).toBe(true), { timeout: 10_000, interval: 10 });
+    },
+    reload: async () => {
+      await cloud.db.queuedWrites();
+      await cloud.db.terminate();
+      return client(open(dbName, prompt), dbName, prompt);
+    },
+  };
+}
+
+const env: ContractEnv = {
+  connect: async (opts) => {
+    const name = `local-contract-${++dbSeq}`;
+    return client(open(name, opts?.prompt), name, opts?.prompt);
+  },
+  seed: async (path, data) => {
+    admin.write({ admin: true }, { op: 'set', path, data: toWire(data as DocData) });
+  },
+  persistentQueue: true,
+};
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'trellan-cloud-'));
+  server = await spawnServer(dataDir);
+  admin = new CloudStore(dataDir);
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.db.terminate()));
+});
+
+afterAll(async () => {
+  admin?.close();
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('LocalCloud against the bundled server', () => {
+  cloudContract(() => env);
+});
