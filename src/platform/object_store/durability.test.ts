@@ -54,6 +54,15 @@ describe('durability', () => {
     expect(store.persistent).toBe(true);
   });
 
+  it('keeps a commit once whenDurable resolves, without a clean close (a killed tab)', async () => {
+    const name = freshName();
+    const killed = await open(name);
+    killed.collection(ItemSchema).put(a);
+    await killed.whenDurable();
+    const next = await open(name);
+    expect(state(next).items).toEqual([[a.key, 'a', 'Signs']]);
+  });
+
   it('applies commits in commit order: later puts, deletes and clears win', async () => {
     const name = freshName();
     let store = await open(name);

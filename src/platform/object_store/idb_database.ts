@@ -1,4 +1,5 @@
 import { wrap, type IDBPDatabase } from 'idb';
+import { Log } from '../../providers/logging';
 import type { AnySchema, Key, StoredValue } from './types';
 
 /** IndexedDB version of the on-disk layout; any other version is not ours to read. */
@@ -49,6 +50,10 @@ export function deleteDatabase(factory: IDBFactory, name: string): Promise<void>
     const request = factory.deleteDatabase(name);
     request.onsuccess = () => resolve();
     request.onerror = () => reject(request.error);
+    request.onblocked = () =>
+      Log.w(
+        `Object store: waiting for other connections to "${name}" to close before it is replaced`,
+      );
   });
 }
 

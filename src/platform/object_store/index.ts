@@ -38,7 +38,9 @@
  * await store.whenDurable();                       // every commit so far is on disk
  * ```
  *
- * A put outside `write` is a transaction of its own. Reads inside a transaction see its pending
+ * Records are immutable values: the store keeps the instance it is given and hands the same
+ * one back, so a change is a new record put in its place. A put outside `write` is a
+ * transaction of its own. Reads inside a transaction see its pending
  * changes. Queries without `sortBy` return ascending numeric key order. Opening the same
  * database in a second tab resolves to `{ status: 'locked', takeOver }`; taking over makes the
  * first tab stop saving (its `onLockLost` listeners are told). A database that is foreign,

@@ -114,12 +114,14 @@ async function openOwned(options: OpenOptions, lock: HeldLock | undefined): Prom
     },
   });
   for (const [collection, entries] of records) core.load(collection, entries);
-  // A deletion of the database elsewhere (a newer tab starting afresh) must not wait on us.
-  db.addEventListener('versionchange', () => sink.detach());
-  void lock?.stolen.then(() => {
+  const stopSaving = () => {
     core.lockLost('taken-over', memorySink());
     sink.detach();
-  });
+  };
+  // Another tab replacing the database (it found it unreadable) is the writer now; it must not
+  // wait on this connection.
+  db.addEventListener('versionchange', stopSaving);
+  void lock?.stolen.then(stopSaving);
   return core;
 }
 

@@ -76,3 +76,19 @@ describe('a second tab', () => {
     expect((await openTab()).status).toBe('open');
   });
 });
+
+describe('another tab replacing the database', () => {
+  it('is not kept waiting, and this tab stops saving', async () => {
+    const name = `replaced-${++n}`;
+    const first = opened(await openObjectStore({ name, schemas, locks: null, storage: null }));
+    const lost = vi.fn();
+    first.onLockLost(lost);
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = resolve;
+      request.onerror = reject;
+    });
+    expect(lost).toHaveBeenCalledWith('taken-over');
+    expect(first.isWriter).toBe(false);
+  });
+});
