@@ -12,7 +12,7 @@ import { AutomatonInput } from './input';
 import type { AutomatonOutput } from './output';
 import { SimpleState } from './simple_state';
 import type { AutomatonState } from './state';
-import { loadAutomaton } from './yaml';
+import { cachedAutomaton, loadAutomaton } from './yaml';
 
 /** Embeds the automaton named by `automaton` (`name`, or `name:param` with `^` for own param). */
 export class NestedAutomatonState extends SimpleState {
@@ -61,8 +61,9 @@ export class NestedAutomatonState extends SimpleState {
       Log.i(
         `Automaton ${this.automaton} is not loaded in state ${this.id}. Attempting to load it.`,
       );
+      // Already in the cache (a built-in taking a parameter): no need to leave this turn.
       try {
-        state = await loadAutomaton(this._automatonName);
+        state = cachedAutomaton(this._automatonName) ?? (await loadAutomaton(this._automatonName));
       } catch (err) {
         // The loader has logged what was wrong with the file; the flow stays where it is.
         Log.e(`State ${this.id} could not load ${this._automatonName}: ${textForm(err)}`);

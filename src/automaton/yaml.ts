@@ -86,6 +86,11 @@ export async function loadAutomaton(name: string, opts?: LoadOptions): Promise<A
   return new SimpleState(name);
 }
 
+/** The library-wide cache's entry under exactly `name`, without loading anything. */
+export function cachedAutomaton(name: string): AutomatonState | undefined {
+  return _getAutomaton(_automatons, name);
+}
+
 /** The cache entry stored under exactly `name`. */
 export function _getAutomaton(
   cache: Map<string, AutomatonState>,

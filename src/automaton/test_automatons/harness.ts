@@ -2,7 +2,7 @@
  * Test harness for the engine: reads flow files of this folder from disk, records log lines
  * and outputs, and lets pending function results arrive. Used by tests only.
  */
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Log, type LogLevel } from '../../providers/logging';
@@ -12,11 +12,14 @@ import type { AutomatonState } from '../state';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Reads `file` from this folder; records every file name asked for. */
+/**
+ * Reads `file` from this folder; records every file name asked for. The read itself is
+ * synchronous so that a test knows when a load on demand has finished.
+ */
 export function fixtureLoader(reads: string[] = []): AutomatonLoader {
   return async (file) => {
     reads.push(file);
-    return readFile(join(here, file), 'utf8');
+    return readFileSync(join(here, file), 'utf8');
   };
 }
 
