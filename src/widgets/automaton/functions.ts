@@ -69,7 +69,7 @@ export function getAutomatonsLib(): Map<string, AutomatonState> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Global functions (`getGlobalFunctions`): the table the card flow adds to `Globals` at start.
-// Each entry takes no arguments and answers a text at once; acting ones start their action and
-// answer "done".
+// Global functions: the table the card flow adds to `Globals` at start (`getGlobalFunctions`)
+// lives beside this file in global_functions.ts, so that the built-ins above stay free of the
+// store, cloud and platform services the table reads.
 // ---------------------------------------------------------------------------------------------
