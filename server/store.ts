@@ -186,6 +186,15 @@ export class CloudStore {
     return run.immediate();
   }
 
+  /** Applies writes all or nothing, in order, each with its own server time. */
+  writeAll(caller: Caller, writes: StoreWrite[]): void {
+    this.db
+      .transaction(() => {
+        for (const w of writes) this.write(caller, w);
+      })
+      .immediate();
+  }
+
   /** Every live document path under a collection or document path prefix. */
   listPaths(prefix: string): string[] {
     const rows = this.db

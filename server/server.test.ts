@@ -1,0 +1,256 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from './start_server';
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'trellan-server-'));
+  server = await startServer({ port: 0, dataDir, appId: 'com.corvanta.trellan.tx' });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function call(
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; raw?: string } = {},
+) {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+    },
+    body: opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+  });
+  return {
+    status: res.status,
+    body: (await res.json().catch(() => undefined)) as Record<string, any>,
+  };
+}
+
+async function learner(): Promise<{ token: string; uid: string }> {
+  const { body } = await call('POST', '/cloud/auth/anonymous');
+  return { token: body.token, uid: body.user.uid };
+}
+
+/** A raw socket that records every message and answers `next(predicate)`. */
+async function socket(token: string | null) {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/cloud/ws`);
+  const inbox: any[] = [];
+  ws.on('message', (d) => inbox.push(JSON.parse(String(d))));
+  await new Promise((done) => ws.once('open', done));
+  const next = (match: (m: any) => boolean) =>
+    vi.waitFor(
+      () => {
+        const found = inbox.find(match);
+        if (!found) throw new Error('not yet');
+        return found;
+      },
+      { timeout: 5000, interval: 5 },
+    );
+  ws.send(JSON.stringify({ t: 'auth', token }));
+  await next((m) => m.t === 'authed' || m.t === 'authErr');
+  return { ws, inbox, next, send: (m: object) => ws.send(JSON.stringify(m)) };
+}
+
+describe('bundled server', () => {
+  it('serves the app information from APP_ID and the package version', async () => {
+    const { body } = await call('GET', '/app-info.json');
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+    expect(body).toEqual({ applicationId: 'com.corvanta.trellan.tx', version: pkg.version });
+  });
+
+  it('keeps the session secret and the database readable by their owner only, and no password in the clear', async () => {
+    const email = `owner${Date.now()}@example.com`;
+    const { status } = await call('POST', '/cloud/auth/password', {
+      body: { email, password: 'plain-text-secret-42', create: true },
+    });
+    expect(status).toBe(200);
+    expect(statSync(join(dataDir, 'session.key')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dataDir, 'cloud.sqlite')).mode & 0o077).toBe(0);
+    for (const file of ['cloud.sqlite', 'cloud.sqlite-wal']) {
+      expect(readFileSync(join(dataDir, file)).includes('plain-text-secret-42')).toBe(false);
+    }
+  });
+
+  it.each([
+    ['no account', () => call('GET', '/cloud/docs/config/al'), 401],
+    [
+      'a forged token',
+      async () => {
+        const { token } = await learner();
+        return call('GET', '/cloud/docs/config/al', {
+          token: token.slice(0, -2) + (token.endsWith('A') ? 'BB' : 'AA'),
+        });
+      },
+      401,
+    ],
+    [
+      "another learner's document",
+      async () => call('GET', '/cloud/docs/users/victim', { token: (await learner()).token }),
+      403,
+    ],
+    [
+      "another learner's cards",
+      async () =>
+        call('POST', '/cloud/query', {
+          token: (await learner()).token,
+          body: { query: { collection: 'users/victim/cards' } },
+        }),
+      403,
+    ],
+    [
+      "writing another learner's document",
+      async () =>
+        call('PUT', '/cloud/docs/users/victim', {
+          token: (await learner()).token,
+          body: { data: { a: 1 } },
+        }),
+      403,
+    ],
+    [
+      'writing content',
+      async () =>
+        call('PUT', '/cloud/docs/content/CA/AL/x', {
+          token: (await learner()).token,
+          body: { data: { id: 'x' } },
+        }),
+      403,
+    ],
+    [
+      'writing configuration',
+      async () =>
+        call('PUT', '/cloud/docs/config/al', {
+          token: (await learner()).token,
+          body: { data: { id: 'al' } },
+        }),
+      403,
+    ],
+    [
+      'deleting configuration',
+      async () => call('DELETE', '/cloud/docs/config/al', { token: (await learner()).token }),
+      403,
+    ],
+    [
+      'a body that is not JSON',
+      async () => {
+        const { token, uid } = await learner();
+        return call('PUT', `/cloud/docs/users/${uid}`, { token, raw: '{"data":' });
+      },
+      400,
+    ],
+    [
+      'a malformed path',
+      async () => {
+        const { token } = await learner();
+        return call('PUT', '/cloud/docs/users/%2E%2E', { token, body: { data: { a: 1 } } });
+      },
+      400,
+    ],
+    [
+      'a forged timestamp tag',
+      async () => {
+        const { token, uid } = await learner();
+        return call('PUT', `/cloud/docs/users/${uid}`, {
+          token,
+          body: { data: { a: { __ts__: ['x', 1] } } },
+        });
+      },
+      400,
+    ],
+  ])('refuses over HTTP: %s', async (_name, attempt, status) => {
+    expect((await attempt()).status).toBe(status);
+  });
+
+  it('refuses a request body over the size limit', async () => {
+    const { token, uid } = await learner();
+    const body = JSON.stringify({ data: { a: 'x'.repeat(3 * 1024 * 1024) } });
+    // Its own connection: the server answers before reading the whole body and closes it.
+    const status = await new Promise<number>((done, fail) => {
+      const req = request(`${server.url}/cloud/docs/users/${uid}`, {
+        method: 'PUT',
+        agent: false,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      });
+      req.on('response', (res) => done(res.statusCode ?? 0));
+      req.on('error', fail);
+      req.end(body);
+    });
+    expect(status).toBe(413);
+    expect((await call('GET', `/cloud/docs/users/${uid}`, { token })).body.doc).toBeNull();
+  });
+
+  it('changes nothing when an HTTP write is refused', async () => {
+    const { token, uid } = await learner();
+    await call('PUT', `/cloud/docs/users/${uid}/cards/c`, { token, body: { data: { keep: 1 } } });
+    const bad = await call('PUT', `/cloud/docs/users/${uid}/cards/c`, {
+      token,
+      body: { data: { keep: 2, bad: [[1]] } },
+    });
+    expect(bad.status).toBe(400);
+    expect(bad.body.error).toMatch(/list directly inside a list/);
+    expect(
+      (await call('GET', `/cloud/docs/users/${uid}/cards/c`, { token })).body.doc.data,
+    ).toEqual({ keep: 1 });
+  });
+
+  it('refuses over the socket what the rules forbid, and keeps the connection usable', async () => {
+    const { token, uid } = await learner();
+    const s = await socket(token);
+    s.send({ t: 'listen', lid: 'a', path: 'users/victim' });
+    s.send({ t: 'listen', lid: 'b', query: { collection: 'users/victim/cards', filters: [] } });
+    s.send({ t: 'query', rid: 1, query: { collection: 'users', filters: [] } });
+    s.send({ t: 'write', wid: 'w1', op: 'set', path: 'content/CA/AL/x', data: { id: 'x' } });
+    s.send({ t: 'write', wid: 'w2', op: 'set', path: 'config/al', data: { id: 'al' } });
+    s.send({ t: 'write', wid: 'w3', op: 'set', path: `users/${uid}`, data: { a: { b: [[1]] } } });
+    s.send({ t: 'write', wid: 'w4', op: 'drop', path: `users/${uid}` });
+    s.ws.send('not json');
+    expect((await s.next((m) => m.lid === 'a')).status).toBe(403);
+    expect((await s.next((m) => m.lid === 'b')).status).toBe(403);
+    expect((await s.next((m) => m.rid === 1)).status).toBe(403);
+    expect((await s.next((m) => m.wid === 'w1')).status).toBe(403);
+    expect((await s.next((m) => m.wid === 'w2')).status).toBe(403);
+    expect((await s.next((m) => m.wid === 'w3')).status).toBe(400);
+    expect((await s.next((m) => m.wid === 'w4')).status).toBe(400);
+    expect((await s.next((m) => m.t === 'error')).status).toBe(400);
+    s.send({ t: 'get', rid: 2, path: `users/${uid}` });
+    expect(await s.next((m) => m.rid === 2)).toMatchObject({ t: 'res', doc: null });
+    s.ws.close();
+  });
+
+  it('refuses every socket request before sign-in and refuses a forged session', async () => {
+    const s = await socket(null);
+    s.send({ t: 'get', rid: 1, path: 'config/al' });
+    expect((await s.next((m) => m.rid === 1)).status).toBe(401);
+    s.send({ t: 'auth', token: 'e30.forged' });
+    expect((await s.next((m) => m.t === 'authErr')).status).toBe(401);
+    s.ws.close();
+  });
+
+  it('applies a write resent with the same id once, and acknowledges both', async () => {
+    const { token, uid } = await learner();
+    const s = await socket(token);
+    const path = `users/${uid}/cards/once`;
+    s.send({ t: 'write', wid: 'same', op: 'set', path, data: { n: 1, ts: { __sv__: 'ts' } } });
+    s.send({ t: 'write', wid: 'same', op: 'set', path, data: { n: 2 } });
+    await vi.waitFor(() =>
+      expect(s.inbox.filter((m) => m.t === 'ack' && m.wid === 'same')).toHaveLength(2),
+    );
+    s.send({ t: 'get', rid: 1, path });
+    expect((await s.next((m) => m.rid === 1)).doc.data.n).toBe(1);
+    s.ws.close();
+  });
+});
