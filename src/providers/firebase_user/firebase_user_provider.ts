@@ -1,0 +1,353 @@
+/**
+ * The account state: reacts to every sign-in change, keeps the learner's globals in the
+ * account's user document, merges what other devices write there, uploads an anonymous
+ * learner's progress when a real account takes over, and resets the store when a real account
+ * leaves.
+ *
+ * Order of the catch-up: when an anonymous learner signs in to an account, the progress that
+ * the account already has in the cloud is merged first (the progress listener's first
+ * snapshot), and only then is the anonymous progress uploaded. For a card present on both
+ * sides the account's cloud record therefore wins, as it does for every other merge, and the
+ * upload cannot overwrite progress the learner made on another device. Cards only this device
+ * studied are uploaded as they are.
+ *
+ * A user document that cannot be read (offline, no cached copy) makes the account count as new,
+ * but its history ("devices", "joined", "signedup") is not written until a later read succeeds;
+ * the read is retried with a growing delay while the account stays current. A failed anonymous
+ * sign-in is retried the same way.
+ */
+import { atom, type createStore } from 'jotai';
+import { Globals } from '../../automaton/globals';
+import { F } from '../../flavors/flavors';
+import { getCloud } from '../../platform/cloud';
+import type { CloudUser, DocSnapshot, Unsubscribe } from '../../platform/cloud/types';
+import { clock } from '../../platform/clock';
+import { getPackageInfo } from '../../platform/package_info';
+import { randomInt } from '../../platform/random';
+import { textForm } from '../../utils/text_form';
+import { CardDB, type SharedStateAccess } from '../card_db';
+import { isAnonymousUser, whenUserCardsMerged } from '../db_sync';
+import { Log } from '../logging';
+import { ref } from '../ref';
+import { devicesOf, FirebaseUser, makeGlobals } from './firebase_user';
+
+type Store = ReturnType<typeof createStore>;
+
+/** The current account, or none (at start and after a sign-out). */
+export const firebaseUserProvider = atom<FirebaseUser | null>(null);
+firebaseUserProvider.onMount = () => {
+  startFirebaseUser();
+};
+
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 60_000;
+
+const state: {
+  authSubscription?: Unsubscribe;
+  userDocSubscription?: Unsubscribe;
+  signInTimer?: unknown;
+  docRetryTimer?: unknown;
+  /** Catch-up uploads still running (tests wait for them). */
+  catchUps: Set<Promise<void>>;
+} = { catchUps: new Set() };
+
+let accessFor: (store: Store) => SharedStateAccess | undefined = (_store) => ({
+  resetFilter: () => {},
+  // A copy publishes itself to the shared sync-state slot.
+  publishSyncMeta: (meta) => void meta.copyWith({}),
+});
+
+/** Tells the account how a reset of the store updates shared state (the filter, the sync state). */
+export function setSharedStateAccess(fn: (store: Store) => SharedStateAccess | undefined): void {
+  accessFor = fn;
+}
+
+let osVersion: () => string = () => {
+  const nav = (globalThis as { navigator?: { userAgent?: string } }).navigator;
+  if (nav?.userAgent) return nav.userAgent;
+  return typeof process !== 'undefined' ? `${process.platform} ${process.version}` : 'unknown';
+};
+
+/** Replaces the operating-system version text (tests, or a host that knows it better). */
+export function setOperatingSystemVersion(fn: () => string): void {
+  osVersion = fn;
+}
+
+/**
+ * Starts the account state: subscribes to sign-in changes and runs `onAuthUpdate` for each,
+ * the current state first. Idempotent; the card flow calls it when it starts.
+ */
+export function startFirebaseUser(store: Store = ref): void {
+  if (state.authSubscription) return;
+  state.authSubscription = getCloud().auth.onAuthStateChanged((user) => {
+    void onAuthUpdate(user, store);
+  });
+}
+
+/** Handles one sign-in state event. */
+export async function onAuthUpdate(user: CloudUser | null, store: Store = ref): Promise<void> {
+  try {
+    if (!user) signedOut(store);
+    else await signedIn(user, store);
+  } catch (err) {
+    Log.e(`Error handling the sign-in of ${user?.uid ?? 'null'} ${textForm(err)}`);
+  }
+}
+
+function signedOut(store: Store): void {
+  const previous = store.get(firebaseUserProvider);
+  Globals.save({ immediate: true });
+  Globals.setNoUserSerializer();
+  cancelUserDoc();
+  if (previous) {
+    if (isAnonymousUser(previous)) {
+      Log.w('Anonymous logged out, not clearing card db');
+    } else {
+      Log.w('User logged out, clearing card db');
+      CardDB.instance.clear();
+      Globals.clear();
+    }
+  }
+  signInAnonymously();
+  store.set(firebaseUserProvider, null);
+}
+
+type DocRead = { found: true; data: Record<string, unknown> } | { found: false; failed: boolean };
+
+async function readUserDoc(uid: string): Promise<DocRead> {
+  try {
+    const snap = await getCloud().db.getDoc(`users/${uid}`);
+    const data = snap.exists ? snap.data() : undefined;
+    return data ? { found: true, data } : { found: false, failed: false };
+  } catch (err) {
+    Log.e(`Error reading user ${uid} ${textForm(err)}`);
+    return { found: false, failed: true };
+  }
+}
+
+async function signedIn(user: CloudUser, store: Store): Promise<void> {
+  const previous = store.get(firebaseUserProvider);
+  if (previous?.uid === user.uid) {
+    Log.e(`User already logged in ${user.uid}`);
+    return;
+  }
+  if (!previous) {
+    Log.i(`User logged in ${user.uid}`);
+  } else {
+    Log.i(`User changed from ${previous.uid} to ${user.uid}`);
+    if (!isAnonymousUser(previous)) {
+      Log.i(`User logged out ${previous.uid} ${textForm(previous.isAnonymous)}`);
+      CardDB.instance.clear(accessFor(store));
+      Globals.clear();
+    }
+  }
+
+  const read = await readUserDoc(user.uid);
+  const now = clock().now();
+  const anonymous = isAnonymousUser(user);
+  let account: FirebaseUser;
+  if (read.found) {
+    account = new FirebaseUser(user.uid, read.data, user.isAnonymous, devicesOf(read.data));
+  } else {
+    account = new FirebaseUser(
+      user.uid,
+      {},
+      user.isAnonymous,
+      [],
+      anonymous ? now : undefined,
+      !read.failed,
+    );
+    // A failed read says nothing about the account: its sign-up time may be stored already.
+    if (!anonymous && !read.failed) Globals.putValue('signedup', String(now));
+  }
+  if (read.found || !read.failed) watchFirebaseUser(user.uid, account);
+  else retryUserDoc(account, store, RETRY_FIRST_MS);
+  Globals.putValues(account.globals);
+
+  const info = await getPackageInfo();
+  const ver = `${info.version}${F.isInitialized ? F.name : ''}.a.${osVersion()}`;
+  Globals.putValue('user', user.displayName ?? '');
+  Globals.putValue('email', user.email ?? '');
+  Globals.putValue('id', user.uid);
+  Globals.putValue('lastlogin', String(now));
+  Globals.putValue('ver', ver);
+  account.addDevices([CardDB.syncMeta.deviceID]);
+  putDeviceGlobals(account, ver, now);
+  Log.d(`Running ${info.version}.a.${osVersion()}`);
+
+  if (previous && isAnonymousUser(previous) && previous.uid !== '' && previous.uid !== user.uid) {
+    Globals.putValue('pid', previous.uid);
+    trackCatchUp(catchUp(user.uid));
+  } else {
+    Log.w(`Not catching up ${previous?.uid ?? 'null'} ${user.uid}`);
+  }
+
+  if (previous?.uid !== user.uid) Globals.save({ immediate: true });
+  Globals.setSerializer((map) => account.updateAndSave(map));
+  Globals.save();
+  store.set(firebaseUserProvider, account);
+}
+
+/** "ver-" + n and "lastlogin-" + n, n being this installation's place among the devices. */
+function putDeviceGlobals(account: FirebaseUser, ver: string, now: number): void {
+  if (account.devices.length <= 1) return;
+  const n = account.devices.indexOf(CardDB.syncMeta.deviceID);
+  Globals.putValue(`ver-${n}`, ver);
+  Globals.putValue(`lastlogin-${n}`, String(now));
+}
+
+function trackCatchUp(run: Promise<void>): void {
+  state.catchUps.add(run);
+  void run.finally(() => state.catchUps.delete(run));
+}
+
+/** Uploads the progress made before this account signed in, once its cloud progress is merged. */
+async function catchUp(uid: string): Promise<void> {
+  await whenUserCardsMerged(uid);
+  if (getCloud().auth.currentUser?.uid !== uid) {
+    Log.w(`Not catching up ${uid}: the account changed meanwhile`);
+    return;
+  }
+  for (const record of CardDB.instance.catchUpUserNodes) {
+    Log.e(`Catching up ${record.id}`);
+    record._saveToFirebase();
+  }
+}
+
+/** Resolves when every catch-up upload started so far has been handed to the cloud (tests). */
+export async function whenCaughtUp(): Promise<void> {
+  await Promise.all([...state.catchUps]);
+}
+
+/** Reads the user document again until it succeeds, then fills in what the account lacked. */
+function retryUserDoc(account: FirebaseUser, store: Store, delay: number): void {
+  cancelDocRetry();
+  state.docRetryTimer = clock().setTimeout(() => {
+    state.docRetryTimer = undefined;
+    void (async () => {
+      if (!isCurrent(account, store)) return;
+      const read = await readUserDoc(account.uid);
+      if (!isCurrent(account, store)) return;
+      if (!read.found && read.failed) {
+        retryUserDoc(account, store, Math.min(delay * 2, RETRY_MAX_MS));
+        return;
+      }
+      recoverHistory(account, read.found ? read.data : undefined);
+      watchFirebaseUser(account.uid, account);
+    })();
+  }, delay);
+}
+
+function isCurrent(account: FirebaseUser, store: Store): boolean {
+  const current = store.get(firebaseUserProvider);
+  // Until the first event's handling ends the account is not published yet.
+  return (
+    current === account || (current === null && getCloud().auth.currentUser?.uid === account.uid)
+  );
+}
+
+/** Merges a late read of the user document: what this run set stays, the rest comes from it. */
+function recoverHistory(account: FirebaseUser, data: Record<string, unknown> | undefined): void {
+  account.historyKnown = true;
+  const now = clock().now();
+  if (!data) {
+    if (!isAnonymousUser(account)) Globals.putValue('signedup', String(now));
+  } else {
+    account.joined = undefined;
+    const stored = devicesOf(data);
+    const own = [...account.devices];
+    account.devices.length = 0;
+    account.addDevices([...stored, ...own]);
+    const missing: Record<string, string> = {};
+    for (const [key, value] of Object.entries(makeGlobals(data))) {
+      if (Globals.getValue(key, { functions: false }) === undefined) missing[key] = value;
+    }
+    Globals.putValues(missing);
+    const ver = Globals.getValue('ver', { functions: false }) ?? '';
+    putDeviceGlobals(account, ver, now);
+  }
+  Globals.save();
+}
+
+/**
+ * Listens to the account's user document as other devices write it, and merges their globals;
+ * this device's own saves are filtered out by "ds".
+ */
+export function watchFirebaseUser(uid: string, account?: FirebaseUser): void {
+  cancelUserDoc();
+  const deviceID = CardDB.syncMeta.deviceID;
+  state.userDocSubscription = getCloud().db.onQuery(
+    {
+      collection: 'users',
+      filters: [
+        { field: 'id', op: '==', value: uid },
+        { field: 'ds', op: '!=', value: deviceID },
+      ],
+      limit: 1,
+    },
+    (snap) => {
+      Log.d('Userdata changed');
+      const doc = snap.docs[0];
+      if (doc) mergeUserDoc(doc, account);
+    },
+    (err) => Log.e(`Error watching user ${uid} ${textForm(err)}`),
+  );
+}
+
+function mergeUserDoc(doc: DocSnapshot, account: FirebaseUser | undefined): void {
+  const data = doc.data() ?? {};
+  account?.addDevices(devicesOf(data));
+  const incoming = makeGlobals(data);
+  // Two devices online at once would otherwise answer each other's save with a save of their
+  // own, for ever: take a document only when it brings something this device has not saved.
+  if (account && !bringsNews(incoming, makeGlobals(account.userData))) return;
+  Globals.putValues(incoming);
+  Globals.save();
+}
+
+function bringsNews(incoming: Record<string, string>, known: Record<string, string>): boolean {
+  return Object.entries(incoming).some(([key, value]) => key !== 'ds' && known[key] !== value);
+}
+
+/**
+ * Signs in anonymously 800 to 1998 ms from now, unless an account is signed in by then. A
+ * failed attempt is retried with a growing delay.
+ */
+export function signInAnonymously(): void {
+  scheduleSignIn(800 + 2 * randomInt(600), RETRY_FIRST_MS);
+}
+
+function scheduleSignIn(delay: number, nextRetry: number): void {
+  if (state.signInTimer !== undefined) clock().clearTimeout(state.signInTimer);
+  state.signInTimer = clock().setTimeout(() => {
+    state.signInTimer = undefined;
+    const auth = getCloud().auth;
+    if (auth.currentUser) return;
+    auth.signInAnonymously().catch((err: unknown) => {
+      Log.e(`Anonymous sign-in failed ${textForm(err)}`);
+      scheduleSignIn(nextRetry, Math.min(nextRetry * 2, RETRY_MAX_MS));
+    });
+  }, delay);
+}
+
+function cancelUserDoc(): void {
+  state.userDocSubscription?.();
+  state.userDocSubscription = undefined;
+  cancelDocRetry();
+}
+
+function cancelDocRetry(): void {
+  if (state.docRetryTimer !== undefined) clock().clearTimeout(state.docRetryTimer);
+  state.docRetryTimer = undefined;
+}
+
+/** Back to the state at process start: no subscriptions, no timers, no account (tests). */
+export function resetFirebaseUser(store: Store = ref): void {
+  state.authSubscription?.();
+  state.authSubscription = undefined;
+  cancelUserDoc();
+  if (state.signInTimer !== undefined) clock().clearTimeout(state.signInTimer);
+  state.signInTimer = undefined;
+  state.catchUps.clear();
+  store.set(firebaseUserProvider, null);
+}
