@@ -192,11 +192,6 @@ async function writeRaw(name: string, key: IDBValidKey, value: unknown): Promise
 describe('a database that cannot be read', () => {
   it.each([
     [
-      'a newer version',
-      (name: string) => rawOpen(name, 7, (db) => db.createObjectStore('records')),
-      'has a newer or foreign version',
-    ],
-    [
       'another application',
       (name: string) => rawOpen(name, 1, (db) => db.createObjectStore('keyvaluepairs')),
       'is not an object store database (stores: keyvaluepairs)',
@@ -209,21 +204,6 @@ describe('a database that cannot be read', () => {
           db.createObjectStore('meta');
         }),
       'has an unknown format marker null',
-    ],
-    [
-      'a record that does not decode',
-      (name: string) => writeRaw(name, ['Item', '5'], { garbage: true }),
-      'holds an unreadable Item record 5: Error: not an item',
-    ],
-    [
-      'a record under a key that is no integer',
-      (name: string) => writeRaw(name, ['Item', 'abc'], { key: '1', name: 'x', tags: [] }),
-      'holds a record key that is not an integer: abc',
-    ],
-    [
-      'a record stored under the wrong key',
-      (name: string) => writeRaw(name, ['Item', '5'], { key: '6', name: 'x', tags: [] }),
-      'holds a Item record stored under 5 whose key is 6',
     ],
   ])('(%s) is reported and the store starts empty and works', async (_, prepare, reason) => {
     const name = freshName();
@@ -239,6 +219,62 @@ describe('a database that cannot be read', () => {
     store.collection(ItemSchema).put(a);
     store = await reopen(store, name);
     expect(state(store).items).toEqual([[a.key, 'a', 'Signs']]);
+  });
+
+  it.each([
+    [
+      'does not decode',
+      (name: string) => writeRaw(name, ['Item', '5'], { garbage: true }),
+      'an unreadable Item record 5: Error: not an item',
+    ],
+    [
+      'sits under a key that is no integer',
+      (name: string) => writeRaw(name, ['Item', 'abc'], { key: '1', name: 'x', tags: [] }),
+      'a record key that is not an integer: abc',
+    ],
+    [
+      'sits under the wrong key',
+      (name: string) => writeRaw(name, ['Item', '5'], { key: '6', name: 'x', tags: [] }),
+      'a Item record stored under 5 whose key is 6',
+    ],
+  ])('a record that %s is reported and skipped; the others stay', async (_, prepare, reason) => {
+    const name = freshName();
+    let store = await open(name);
+    store.collection(ItemSchema).put(a);
+    await store.close();
+    await prepare(name);
+    const log = captureLog();
+    store = await open(name);
+    log.stop();
+    expect(log.lines).toContainEqual([
+      'error',
+      `Object store: database "${name}" holds ${reason}; skipping it`,
+    ]);
+    expect(state(store).items).toEqual([[a.key, 'a', 'Signs']]);
+    await store.close();
+  });
+
+  it('leaves a database of a newer version untouched and works in memory', async () => {
+    const name = freshName();
+    await rawOpen(name, 7, (db) => db.createObjectStore('records'));
+    const log = captureLog();
+    const store = await open(name);
+    log.stop();
+    expect(log.lines).toContainEqual([
+      'error',
+      `Object store: database "${name}" has a newer version; it is kept as it is and data is kept in memory only`,
+    ]);
+    store.collection(ItemSchema).put(a);
+    expect(state(store).items).toEqual([[a.key, 'a', 'Signs']]);
+    await store.close();
+    const version = await new Promise<number>((resolve) => {
+      const req = indexedDB.open(name);
+      req.onsuccess = () => {
+        resolve(req.result.version);
+        req.result.close();
+      };
+    });
+    expect(version).toBe(7);
   });
 
   it('leaves records of collections it does not know in place', async () => {

@@ -12,6 +12,9 @@ const MARKER = { engine: 'trellan-object-store', format: FORMAT_VERSION };
 /** Why an existing database cannot be read; the store then starts empty. */
 export class UnreadableDatabase extends Error {}
 
+/** The database was written by a newer version of the app: left untouched, used in memory only. */
+export class NewerDatabase extends Error {}
+
 /** Opens (creating when new) the database; throws `UnreadableDatabase` for a foreign one. */
 export async function openDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
   const request = factory.open(name, FORMAT_VERSION);
@@ -27,7 +30,7 @@ export async function openDatabase(factory: IDBFactory, name: string): Promise<I
     db = (await wrap(request)) as IDBPDatabase;
   } catch (e) {
     if ((e as { name?: string })?.name === 'VersionError') {
-      throw new UnreadableDatabase('has a newer or foreign version');
+      throw new NewerDatabase('has a newer version');
     }
     throw e;
   }
@@ -59,53 +62,68 @@ export function deleteDatabase(factory: IDBFactory, name: string): Promise<void>
 
 const DECIMAL = /^-?\d{1,19}$/;
 
-function keyOf(raw: IDBValidKey): [string, Key] {
+/** The collection and key of a stored record, or why it has none we can read. */
+function keyOf(raw: IDBValidKey): [string, Key] | string {
   if (
     !Array.isArray(raw) ||
     raw.length !== 2 ||
     typeof raw[0] !== 'string' ||
     typeof raw[1] !== 'string'
   ) {
-    throw new UnreadableDatabase(`holds a record with an unexpected key ${JSON.stringify(raw)}`);
+    return `a record with an unexpected key ${JSON.stringify(raw)}`;
   }
-  if (!DECIMAL.test(raw[1]))
-    throw new UnreadableDatabase(`holds a record key that is not an integer: ${raw[1]}`);
+  if (!DECIMAL.test(raw[1])) return `a record key that is not an integer: ${raw[1]}`;
   return [raw[0], BigInt(raw[1])];
 }
 
+/** The decoded record, or why it cannot be used. */
+function decodeRecord(schema: AnySchema, name: string, key: Key, value: unknown): unknown {
+  let record: unknown;
+  try {
+    record = schema.decode(value as StoredValue);
+  } catch (e) {
+    throw new Error(`an unreadable ${name} record ${key}: ${String(e)}`);
+  }
+  let actual: unknown;
+  try {
+    actual = schema.key(record);
+  } catch (e) {
+    throw new Error(`a ${name} record ${key} without a key: ${String(e)}`);
+  }
+  if (actual !== key) {
+    throw new Error(`a ${name} record stored under ${key} whose key is ${String(actual)}`);
+  }
+  return record;
+}
+
 /**
- * Reads and decodes every record, by collection. A record of a declared collection that does
- * not decode makes the database unreadable; records of undeclared collections are left alone.
+ * Reads and decodes every record, by collection. A record that cannot be read is reported and
+ * left out, but stays on disk untouched: one bad record must not cost the learner the rest.
+ * Records of undeclared collections are left alone too.
  */
 export async function loadRecords(
   db: IDBPDatabase,
   schemas: readonly AnySchema[],
+  dbName = db.name,
 ): Promise<Map<string, [Key, unknown][]>> {
   const tx = db.transaction(RECORDS, 'readonly');
   const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
   const bySchema = new Map(schemas.map((s) => [s.name, s]));
   const out = new Map<string, [Key, unknown][]>(schemas.map((s) => [s.name, []]));
   for (let i = 0; i < keys.length; i++) {
-    const [name, key] = keyOf(keys[i]);
+    const parsed = keyOf(keys[i]);
+    if (typeof parsed === 'string') {
+      Log.e(`Object store: database "${dbName}" holds ${parsed}; skipping it`);
+      continue;
+    }
+    const [name, key] = parsed;
     const schema = bySchema.get(name);
     if (!schema) continue;
-    let record: unknown;
     try {
-      record = schema.decode(values[i] as StoredValue);
+      out.get(name)!.push([key, decodeRecord(schema, name, key, values[i])]);
     } catch (e) {
-      throw new UnreadableDatabase(`holds an unreadable ${name} record ${key}: ${String(e)}`);
+      Log.e(`Object store: database "${dbName}" holds ${(e as Error).message}; skipping it`);
     }
-    let actual: unknown;
-    try {
-      actual = schema.key(record);
-    } catch (e) {
-      throw new UnreadableDatabase(`holds a ${name} record ${key} without a key: ${String(e)}`);
-    }
-    if (actual !== key)
-      throw new UnreadableDatabase(
-        `holds a ${name} record stored under ${key} whose key is ${String(actual)}`,
-      );
-    out.get(name)!.push([key, record]);
   }
   return out;
 }

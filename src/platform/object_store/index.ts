@@ -43,8 +43,10 @@
  * transaction of its own. Reads inside a transaction see its pending
  * changes. Queries without `sortBy` return ascending numeric key order. Opening the same
  * database in a second tab resolves to `{ status: 'locked', takeOver }`; taking over makes the
- * first tab stop saving (its `onLockLost` listeners are told). A database that is foreign,
- * from another version or unreadable is reported with an error log line and starts empty.
+ * first tab stop saving (its `onLockLost` listeners are told). A database of a foreign layout
+ * is reported with an error log line and replaced by an empty one; a record that cannot be read
+ * is reported and skipped (it stays on disk); a database written by a newer version is left
+ * untouched and the store runs in memory only.
  */
 export type {
   AnySchema,

@@ -1,6 +1,12 @@
 import type { IDBPDatabase } from 'idb';
 import { Log } from '../../providers/logging';
-import { deleteDatabase, loadRecords, openDatabase, UnreadableDatabase } from './idb_database';
+import {
+  deleteDatabase,
+  loadRecords,
+  NewerDatabase,
+  openDatabase,
+  UnreadableDatabase,
+} from './idb_database';
 import { IdbSink } from './idb_sink';
 import { memorySink } from './memory_store';
 import { StoreCore } from './store_core';
@@ -96,6 +102,14 @@ async function openOwned(options: OpenOptions, lock: HeldLock | undefined): Prom
   try {
     opened = await openIndexedDb(factory, name, schemas);
   } catch (e) {
+    if (e instanceof NewerDatabase) {
+      // Deleting it would throw away what a newer version saved; run from memory instead.
+      Log.e(
+        `Object store: database "${name}" ${e.message}; it is kept as it is and data is kept in memory only`,
+      );
+      lock?.release();
+      return new StoreCore(schemas, memorySink());
+    }
     Log.e(
       `Object store: database "${name}" could not be opened (${String(e)}); data is kept in memory only`,
     );
