@@ -82,13 +82,13 @@ function decodeRecord(schema: AnySchema, name: string, key: Key, value: unknown)
   try {
     record = schema.decode(value as StoredValue);
   } catch (e) {
-    throw new Error(`an unreadable ${name} record ${key}: ${String(e)}`);
+    throw new Error(`an unreadable ${name} record ${key}: ${String(e)}`, { cause: e });
   }
   let actual: unknown;
   try {
     actual = schema.key(record);
   } catch (e) {
-    throw new Error(`a ${name} record ${key} without a key: ${String(e)}`);
+    throw new Error(`a ${name} record ${key} without a key: ${String(e)}`, { cause: e });
   }
   if (actual !== key) {
     throw new Error(`a ${name} record stored under ${key} whose key is ${String(actual)}`);
