@@ -84,7 +84,7 @@ describe('bundled server restarts', () => {
     );
 
     const changes = snaps.flatMap((s) =>
-      s.docChanges.map((c) => `${c.type} ${c.doc.id} ${c.doc.data()!.n}`),
+      s.docChanges.map((c) => `${c.type} ${c.doc.id} ${String(c.doc.data()!.n)}`),
     );
     // c2 may arrive as added with n 2 then modified to 4, or straight with 4: never twice the same state.
     expect(changes.filter((c) => c.startsWith('added c1'))).toHaveLength(1);

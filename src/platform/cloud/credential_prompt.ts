@@ -13,3 +13,15 @@ export interface Credentials {
  * when the learner cancels.
  */
 export type CredentialPrompt = (provider: SignInProvider) => Promise<Credentials | null>;
+
+let installed: CredentialPrompt | undefined;
+
+/** Installs the app's account picker (the sign-in UI); clients without their own prompt use it. */
+export function setCredentialPrompt(prompt: CredentialPrompt | undefined): void {
+  installed = prompt;
+}
+
+/** The installed account picker, if any. */
+export function credentialPrompt(): CredentialPrompt | undefined {
+  return installed;
+}

@@ -4,7 +4,7 @@
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import { Log } from '../../../providers/logging';
-import type { CredentialPrompt, SignInProvider } from '../credential_prompt';
+import { credentialPrompt, type CredentialPrompt, type SignInProvider } from '../credential_prompt';
 import type { CloudAuth, CloudUser, Unsubscribe } from '../types';
 
 interface Session {
@@ -120,7 +120,7 @@ export class LocalAuth implements CloudAuth {
 
   private async _signInWith(provider: SignInProvider): Promise<CloudUser | null> {
     await this.initialized;
-    const prompt = this._opts.prompt;
+    const prompt = this._opts.prompt ?? credentialPrompt();
     if (!prompt) {
       Log.w(`Local cloud: no account picker for ${provider} sign-in`);
       return null;

@@ -1,0 +1,6 @@
+export {
+  createFirebaseCloud,
+  type FirebaseCloud,
+  type FirebaseCloudOptions,
+  type FirebaseOptions,
+} from './firebase_cloud';
