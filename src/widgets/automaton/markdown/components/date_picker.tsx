@@ -1,0 +1,133 @@
+import { useMemo, useState } from 'react';
+import Picker from 'react-mobile-picker';
+import { Globals } from '../../../../automaton/globals';
+import { analytics, report } from '../../../../platform/analytics';
+import { clock } from '../../../../platform/clock';
+import { Log } from '../../../../providers/logging';
+import { relativeTime } from '../../../../utils/relative_time';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How far ahead the exam date can be picked. */
+const RANGE_MS = 365 * DAY_MS;
+/** The picked day is stored at 18:00 of that day. */
+const EVENING_MS = 64_800_000;
+
+const monthName = (year: number, month: number) =>
+  new Date(year, month, 1).toLocaleString('en-US', { month: 'long' });
+const two = (n: number) => n.toString().padStart(2, '0');
+
+/** A date-time as the log lines write it: `2027-03-05 00:00:00.000`, local time. */
+export function dateTimeText(d: Date): string {
+  const ms = d.getMilliseconds().toString().padStart(3, '0');
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${ms}`
+  );
+}
+
+/** The stored date under `key` in milliseconds, or undefined when absent or not a whole number. */
+function storedDate(key: string | undefined): number | undefined {
+  if (!key) return undefined;
+  const text = Globals.getValue(key)?.trim();
+  if (!text || !/^-?\d+$/.test(text)) return undefined;
+  return Number.parseInt(text, 10);
+}
+
+type Month = {
+  key: string;
+  year: number;
+  month: number;
+  label: string;
+  first: number;
+  last: number;
+};
+
+/** The months from `min` to `max`, each with the days that can be picked in it. */
+function monthsBetween(min: Date, max: Date): Month[] {
+  const months: Month[] = [];
+  const end = max.getFullYear() * 12 + max.getMonth();
+  for (let i = min.getFullYear() * 12 + min.getMonth(); i <= end; i++) {
+    const y = Math.floor(i / 12);
+    const m = i % 12;
+    const first = i === min.getFullYear() * 12 + min.getMonth() ? min.getDate() : 1;
+    const last = i === end ? max.getDate() : new Date(y, m + 1, 0).getDate();
+    months.push({
+      key: `${y}-${two(m + 1)}`,
+      year: y,
+      month: m,
+      label: monthName(y, m),
+      first,
+      last,
+    });
+  }
+  return months;
+}
+
+export type Props = {
+  /** The component's content: "date", a colon and the key of the global that holds the date. */
+  content: string;
+};
+
+/**
+ * The exam-date wheel: day and month from today to a year ahead. Every movement of the wheel
+ * stores the picked day (at 18:00) under the global named in the content.
+ */
+export function DateWidget({ content }: Props) {
+  const pieces = content.split(':');
+  const key = pieces.length >= 2 && pieces[1] !== '' ? pieces[1] : undefined;
+  const [now] = useState(() => clock().now());
+  const months = useMemo(() => monthsBetween(new Date(now), new Date(now + RANGE_MS)), [now]);
+  const [value, setValue] = useState(() => {
+    const initial = new Date(Math.max(storedDate(key) ?? now, now));
+    return {
+      month: `${initial.getFullYear()}-${two(initial.getMonth() + 1)}`,
+      day: two(initial.getDate()),
+    };
+  });
+  const month = months.find((m) => m.key === value.month) ?? months[0];
+  const days: string[] = [];
+  for (let d = month.first; d <= month.last; d++) days.push(two(d));
+
+  const onChange = (next: { month: string; day: string }) => {
+    const m = months.find((x) => x.key === next.month) ?? months[0];
+    const day = Math.min(Math.max(Number(next.day), m.first), m.last);
+    const picked = { month: m.key, day: two(day) };
+    setValue(picked);
+    save(new Date(m.year, m.month, day));
+  };
+
+  const save = (picked: Date) => {
+    if (key === undefined) {
+      Log.e('Missing Key for the date. Discardng the selected value');
+      return;
+    }
+    Log.i(`Saving ${dateTimeText(picked)} to ${key}`);
+    Globals.putValue(key, String(picked.getTime() + EVENING_MS));
+    report(analytics().setUserProperty('examIn', relativeTime(picked.getTime())));
+  };
+
+  const item = (text: string, selected: boolean) => (
+    <span style={{ color: 'black', fontSize: 19, fontWeight: selected ? 600 : 400 }}>{text}</span>
+  );
+
+  return (
+    <div data-date-picker="" style={{ width: '100%', maxWidth: 360, margin: '0 auto' }}>
+      <Picker value={value} onChange={onChange} height={160} itemHeight={36} wheelMode="natural">
+        <Picker.Column name="day" aria-label="Day">
+          {days.map((d) => (
+            <Picker.Item key={d} value={d}>
+              {({ selected }) => item(d, selected)}
+            </Picker.Item>
+          ))}
+        </Picker.Column>
+        <Picker.Column name="month" aria-label="Month">
+          {months.map((m) => (
+            <Picker.Item key={m.key} value={m.key}>
+              {({ selected }) => item(m.label, selected)}
+            </Picker.Item>
+          ))}
+        </Picker.Column>
+      </Picker>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from 'react';
+import { Globals } from '../../../../automaton/globals';
+import { clock } from '../../../../platform/clock';
+import { CardDB } from '../../../../providers/card_db';
+import { Log } from '../../../../providers/logging';
+import { textForm } from '../../../../utils/text_form';
+
+/** A circular progress indicator. */
+export function CircularProgress({ size = 36 }: { size?: number }) {
+  return (
+    <span role="progressbar" aria-label="Loading" style={{ display: 'inline-flex' }}>
+      <svg width={size} height={size} viewBox="0 0 36 36" aria-hidden="true">
+        <circle
+          cx="18"
+          cy="18"
+          r="15"
+          fill="none"
+          stroke="#2196f3"
+          strokeWidth="4"
+          strokeDasharray="70 30"
+          strokeLinecap="round"
+        >
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from="0 18 18"
+            to="360 18 18"
+            dur="1s"
+            repeatCount="indefinite"
+          />
+        </circle>
+      </svg>
+    </span>
+  );
+}
+
+/** The words over the indicator after `n` cycles of waiting (about a second each). */
+export function waitingText(n: number): string | undefined {
+  if (n <= 100) return undefined;
+  if (n <= 200) return 'Hang on... ';
+  if (n <= 300) return 'Sorry, This is taking longer than expected...';
+  return 'We are having trouble connecting to the internet.\n\n Please check your network connection and try again...';
+}
+
+export type Props = {
+  onInput: (text: string) => void;
+};
+
+/**
+ * Holds the flow until the learner's globals have arrived, then sends "loaded". It never gives
+ * up: after a while it says so, but keeps waiting.
+ */
+export function WaitForGlobals({ onInput }: Props) {
+  const [count, setCount] = useState(0);
+  const onInputRef = useRef(onInput);
+  useEffect(() => {
+    onInputRef.current = onInput;
+  });
+
+  useEffect(() => {
+    // Per run of the effect, so a remount never inherits the previous run's pending answer.
+    let mounted = true;
+    let timer: unknown;
+    const watch = () => {
+      if (!mounted) return;
+      setCount((n) => n + 1);
+      const empty = Globals.isEmpty;
+      const prefs = CardDB.isInitialized ? CardDB.instance.prefs : undefined;
+      Log.d(
+        `User is logged in.. Waiting for their data to sync...\n Globals: ${empty} \n UserPrefs: ${textForm(prefs)}`,
+      );
+      if (empty) {
+        timer = clock().setTimeout(watch, 1000);
+        return;
+      }
+      // The last timer is left to run on removal, so a late answer is reported, not sent.
+      timer = undefined;
+      clock().setTimeout(() => {
+        if (mounted) onInputRef.current('loaded');
+        else Log.w('Loaded widget not mounted');
+      }, 1000);
+    };
+    watch();
+    return () => {
+      mounted = false;
+      if (timer !== undefined) clock().clearTimeout(timer);
+    };
+  }, []);
+
+  const text = waitingText(count);
+  return (
+    <div
+      data-wait-for-globals=""
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      {text !== undefined && (
+        <>
+          <span style={{ whiteSpace: 'pre-wrap', fontSize: count > 300 ? 20 : undefined }}>
+            {text}
+          </span>
+          <span style={{ height: 30 }} />
+        </>
+      )}
+      <CircularProgress />
+    </div>
+  );
+}
