@@ -1,3 +1,6 @@
+import { atom } from 'jotai';
+import { ref } from './ref';
+
 /** The study mode: flashcards, practice questions, a scored quiz, or none chosen yet. */
 export class Deckmode {
   static readonly learn = new Deckmode('learn', 0);
@@ -35,14 +38,54 @@ export class Deckmode {
   }
 }
 
-let current: Deckmode = Deckmode.none;
+/**
+ * Shared state holding the process-wide study mode, for screens that redraw when it changes.
+ * Written only through `setCurrentDeckMode`.
+ */
+export const currentDeckModeProvider = atom<Deckmode>(Deckmode.none);
 
 /** The process-wide study mode; none until a deck query or a preferences record sets it. */
 export function currentDeckMode(): Deckmode {
-  return current;
+  return ref.get(currentDeckModeProvider);
 }
 
 /** Sets the process-wide study mode. */
 export function setCurrentDeckMode(mode: Deckmode): void {
-  current = mode;
+  ref.set(currentDeckModeProvider, mode);
+}
+
+/** The answers of the running quiz, right and wrong. */
+export interface QuizTallies {
+  readonly correct: number;
+  readonly incorrect: number;
+}
+
+/**
+ * Shared state holding the quiz tallies, for the score display. Opening a "quiz" deck sets both
+ * to 0; each quiz answer adds 1 to one of them.
+ */
+export const quizTalliesProvider = atom<QuizTallies>({ correct: 0, incorrect: 0 });
+
+/** Right answers of the running quiz. */
+export function quizCorrectCount(): number {
+  return ref.get(quizTalliesProvider).correct;
+}
+
+/** Wrong answers of the running quiz. */
+export function quizIncorrectCount(): number {
+  return ref.get(quizTalliesProvider).incorrect;
+}
+
+/** Starts both quiz tallies again from 0. */
+export function resetQuizTallies(): void {
+  ref.set(quizTalliesProvider, { correct: 0, incorrect: 0 });
+}
+
+/** Counts one quiz answer. */
+export function countQuizAnswer(correct: boolean): void {
+  const t = ref.get(quizTalliesProvider);
+  ref.set(
+    quizTalliesProvider,
+    correct ? { ...t, correct: t.correct + 1 } : { ...t, incorrect: t.incorrect + 1 },
+  );
 }
