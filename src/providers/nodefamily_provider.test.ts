@@ -36,6 +36,14 @@ describe('per-card slots', () => {
     expect(nodeProvider(q2)).not.toBe(node);
   });
 
+  it('takes back a slot whose watcher leaves and returns at once, as a remounted screen does', () => {
+    const slot = usernodeProvider(q2);
+    ref.sub(slot, () => {})();
+    const unwatch = ref.sub(slot, () => {});
+    expect(usernodeProvider(q2)).toBe(slot);
+    unwatch();
+  });
+
   it('applies a change to the progress record, stores it and notifies the watchers', () => {
     const seen: number[] = [];
     const slot = usernodeProvider(q2);
