@@ -269,6 +269,11 @@ describe('layout', () => {
     expect(prepareSource('see ![x](y)\n![z](w)', true)).toBe('see ![x](y)\n\n> ![z](w)');
   });
 
+  it('sets quoted lines in the quote face', () => {
+    show('> Mind the gap');
+    expect(screen.getByText('Mind the gap').style.fontFamily).toContain('Merriweather');
+  });
+
   it('sizes paragraph text with the screen', () => {
     Object.defineProperty(window, 'innerWidth', { value: 450, configurable: true });
     show('Hello');

@@ -62,6 +62,9 @@ function useScreenWidth(): number {
   return width;
 }
 
+/** Whether the text being drawn sits in a block quote, whose face it then takes. */
+const InQuote = createContext(false);
+
 /** The marker of the list item being drawn: a bullet, or its number in an ordered list. */
 const ListMarker = createContext<string>('•');
 
@@ -137,13 +140,19 @@ function buildComponents(
     h5: heading('h5'),
     h6: heading('h6'),
     // A paragraph may hold live components (pickers, reports), which cannot sit inside <p>.
-    p: ({ children }: { children?: ReactNode }) => (
-      <div role="paragraph" style={sheet.p}>
-        {children}
-      </div>
-    ),
+    p: function Paragraph({ children }: { children?: ReactNode }) {
+      const quoted = useContext(InQuote);
+      const { fontFamily, fontSize } = sheet.blockquote;
+      return (
+        <div role="paragraph" style={quoted ? { ...sheet.p, fontFamily, fontSize } : sheet.p}>
+          {children}
+        </div>
+      );
+    },
     blockquote: ({ children }: { children?: ReactNode }) => (
-      <blockquote style={sheet.blockquote}>{children}</blockquote>
+      <blockquote style={sheet.blockquote}>
+        <InQuote.Provider value={true}>{children}</InQuote.Provider>
+      </blockquote>
     ),
     pre: ({ children }: { children?: ReactNode }) => <pre style={sheet.codeblock}>{children}</pre>,
     code: ({ children }: { children?: ReactNode }) => <code style={sheet.code}>{children}</code>,

@@ -60,7 +60,12 @@ function monthsBetween(min: Date, max: Date): Month[] {
       last,
     });
   }
-  return months;
+  // A year ahead ends in this month's name again: those two carry their year to tell them apart.
+  return months.map((m) =>
+    months.some((o) => o !== m && o.label === m.label)
+      ? { ...m, label: `${m.label} ${m.year}` }
+      : m,
+  );
 }
 
 export type Props = {
@@ -107,7 +112,12 @@ export function DateWidget({ content }: Props) {
   };
 
   const item = (text: string, selected: boolean) => (
-    <span style={{ color: 'black', fontSize: 19, fontWeight: selected ? 600 : 400 }}>{text}</span>
+    <span
+      data-selected={selected || undefined}
+      style={{ color: 'black', fontSize: 19, fontWeight: selected ? 600 : 400 }}
+    >
+      {text}
+    </span>
   );
 
   return (

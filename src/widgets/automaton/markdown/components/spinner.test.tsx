@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Globals } from '../../../../automaton/globals';
+import { ManualClock, setClock, type Clock } from '../../../../platform/clock';
+import { Log, type LogLevel } from '../../../../providers/logging';
+import { WaitForGlobals } from './spinner';
+
+let time: ManualClock;
+let prevClock: Clock;
+let logs: [LogLevel, string][];
+let unlisten: () => void;
+
+beforeEach(() => {
+  Globals.reset();
+  time = new ManualClock();
+  prevClock = setClock(time);
+  logs = [];
+  unlisten = Log.listen((level, message) => logs.push([level, message]));
+});
+afterEach(() => {
+  cleanup();
+  unlisten();
+  setClock(prevClock);
+  Globals.reset();
+});
+
+const waitCycles = (n: number) => act(() => time.advance(n * 1000));
+const shownText = () => document.querySelector('[data-wait-for-globals]')!.textContent;
+
+describe('WaitForGlobals', () => {
+  it('sends "loaded" one second after finding the globals, showing only the indicator', () => {
+    Globals.putValue('user', 'Sam');
+    const onInput = vi.fn();
+    render(<WaitForGlobals onInput={onInput} />);
+    act(() => time.advance(999));
+    expect(onInput).not.toHaveBeenCalled();
+    act(() => time.advance(1));
+    expect(onInput).toHaveBeenCalledExactlyOnceWith('loaded');
+    expect(shownText()).toBe('');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('keeps waiting while the globals are empty, then answers once they arrive', () => {
+    const onInput = vi.fn();
+    render(<WaitForGlobals onInput={onInput} />);
+    waitCycles(10);
+    expect(onInput).not.toHaveBeenCalled();
+    act(() => {
+      Globals.putValue('user', 'Sam');
+    });
+    waitCycles(2);
+    expect(onInput).toHaveBeenCalledExactlyOnceWith('loaded');
+    waitCycles(5);
+    expect(onInput).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [100, ''],
+    [150, 'Hang on... '],
+    [250, 'Sorry, This is taking longer than expected...'],
+    [
+      301,
+      'We are having trouble connecting to the internet.\n\n Please check your network connection and try again...',
+    ],
+  ])('after %d cycles says "%s"', (cycles, text) => {
+    render(<WaitForGlobals onInput={() => {}} />);
+    waitCycles(cycles - 1);
+    expect(shownText()).toBe(text);
+  });
+
+  it('logs each cycle', () => {
+    render(<WaitForGlobals onInput={() => {}} />);
+    expect(logs).toContainEqual([
+      'debug',
+      'User is logged in.. Waiting for their data to sync...\n Globals: true \n UserPrefs: null',
+    ]);
+  });
+
+  it('reports instead of answering when removed before its answer', () => {
+    Globals.putValue('user', 'Sam');
+    const onInput = vi.fn();
+    const { unmount } = render(<WaitForGlobals onInput={onInput} />);
+    unmount();
+    time.advance(1000);
+    expect(onInput).not.toHaveBeenCalled();
+    expect(logs).toContainEqual(['warning', 'Loaded widget not mounted']);
+  });
+});
