@@ -294,6 +294,9 @@ describe('account states', () => {
       ]),
     );
     expect(progress(app, 'al.signs.1').confidence).toBe(0);
+    const { ref, filterProvider, FilterTypes, syncMetaProvider, CardDB } = app.m;
+    expect(ref.get(filterProvider).type).toBe(FilterTypes.none);
+    expect(ref.get(syncMetaProvider).deviceID).toBe(CardDB.syncMeta.deviceID);
     expect(global(app, 'favourite')).toBeUndefined();
     expect(global(app, 'colour')).toBe('blue');
     expect(global(app, 'pid')).toBeUndefined();

@@ -16,7 +16,7 @@
  * the read is retried with a growing delay while the account stays current. A failed anonymous
  * sign-in is retried the same way.
  */
-import { atom, type createStore } from 'jotai';
+import { atom } from 'jotai';
 import { Globals } from '../../automaton/globals';
 import { F } from '../../flavors/flavors';
 import { getCloud } from '../../platform/cloud';
@@ -27,11 +27,12 @@ import { randomInt } from '../../platform/random';
 import { textForm } from '../../utils/text_form';
 import { CardDB, type SharedStateAccess } from '../card_db';
 import { isAnonymousUser, whenUserCardsMerged } from '../db_sync';
+import { sharedStateAccess } from '../filter_provider';
 import { Log } from '../logging';
-import { ref } from '../ref';
+import { ref, type StateStore } from '../ref';
 import { devicesOf, FirebaseUser, makeGlobals } from './firebase_user';
 
-type Store = ReturnType<typeof createStore>;
+type Store = StateStore;
 
 /** The current account, or none (at start and after a sign-out). */
 export const firebaseUserProvider = atom<FirebaseUser | null>(null);
@@ -51,13 +52,9 @@ const state: {
   catchUps: Set<Promise<void>>;
 } = { catchUps: new Set() };
 
-let accessFor: (store: Store) => SharedStateAccess | undefined = (_store) => ({
-  resetFilter: () => {},
-  // A copy publishes itself to the shared sync-state slot.
-  publishSyncMeta: (meta) => void meta.copyWith({}),
-});
+let accessFor: (store: Store) => SharedStateAccess | undefined = sharedStateAccess;
 
-/** Tells the account how a reset of the store updates shared state (the filter, the sync state). */
+/** Replaces how a reset of the store updates shared state (the filter, the sync state). */
 export function setSharedStateAccess(fn: (store: Store) => SharedStateAccess | undefined): void {
   accessFor = fn;
 }
