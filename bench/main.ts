@@ -29,6 +29,7 @@ import {
 import { Deckmode, setCurrentDeckMode } from '../src/providers/deckmode_provider';
 import { makeCards, makeCloudProgress, TOPICS } from './data';
 import { formatRows, heapMB, timeMedian, timeOnce, type Row } from './harness';
+import { runCloudBench } from './cloud_bench';
 
 const CODE = 'tx';
 const CARDS = 10_000;
@@ -252,3 +253,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await runCloudBench();

@@ -30,6 +30,7 @@ export class CloudHub {
   private _lastSeq: number;
   private _version: number;
   private _timer: ReturnType<typeof setInterval>;
+  private _scheduled = false;
 
   constructor(private readonly _store: CloudStore) {
     this._lastSeq = _store.lastSeq();
@@ -47,6 +48,19 @@ export class CloudHub {
     if (version === this._version) return;
     this._version = version;
     this.pump();
+  }
+
+  /**
+   * Sends the changes soon, after the messages already received: writes that arrive together
+   * reach each listener as one batch.
+   */
+  schedulePump(): void {
+    if (this._scheduled) return;
+    this._scheduled = true;
+    setImmediate(() => {
+      this._scheduled = false;
+      this.pump();
+    });
   }
 
   /** Sends every change not yet sent to the listeners it concerns. */

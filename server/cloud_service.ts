@@ -75,7 +75,7 @@ export class CloudService {
     const w: StoreWrite = { op, path: path as string, wid: wid as string | undefined };
     if (op !== 'delete') w.data = data as WireData;
     this.store.write(caller, w);
-    this.hub.pump();
+    this.hub.schedulePump();
   }
 
   listen(session: HubSession, lid: unknown, raw: { path?: unknown; query?: unknown }): void {

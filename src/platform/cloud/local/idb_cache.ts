@@ -86,14 +86,16 @@ export class IdbCache {
     await tx.done;
   }
 
-  /** Queues a write and applies it to the cached copy, in one transaction. */
-  async enqueue(write: QueuedWrite, local: CachedDoc): Promise<number> {
+  /** Queues writes and applies them to the cached copies, in one transaction; returns their queue keys. */
+  async enqueueAll(writes: QueuedWrite[], locals: CachedDoc[]): Promise<number[]> {
     if (this._closed) throw new Error('The cloud client has been terminated');
     const tx = this._db.transaction(['queue', 'docs'], 'readwrite', STRICT);
-    const seq = await tx.objectStore('queue').add(write);
-    await tx.objectStore('docs').put(local);
+    const queue = tx.objectStore('queue');
+    const seqs = await Promise.all(writes.map((w) => queue.add(w)));
+    const docs = tx.objectStore('docs');
+    await Promise.all(locals.map((d) => docs.put(d)));
     await tx.done;
-    return seq;
+    return seqs;
   }
 
   async queued(): Promise<QueuedWrite[]> {

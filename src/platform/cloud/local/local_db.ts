@@ -57,19 +57,26 @@ export class LocalDb implements CloudDb {
   private _listeners = new Map<string, Listener>();
   private _lid = 0;
   private _pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
-  private _seqOf = new Map<string, number>();
-  private _pathOf = new Map<string, string>();
   private _sent = new Set<string>();
   private _pumpChain: Promise<void> = Promise.resolve();
   private _writeChain: Promise<unknown> = Promise.resolve();
   private _terminated = false;
+  /** The persisted queue as loaded at start, then kept in step with it (in queue order). */
+  private _queue: QueuedWrite[] = [];
+  /** Writes made but not yet in the persisted queue. */
+  private _batch: { write: QueuedWrite; resolve: () => void; reject: (e: Error) => void }[] = [];
 
   constructor(
     private readonly _conn: Connection,
     private readonly _cache: Promise<IdbCache>,
     private readonly _uid: () => string | null,
     private readonly _dbName: string,
-  ) {}
+  ) {
+    // Writes queued by an earlier run come first.
+    this._writeChain = _cache.then(async (c) => {
+      this._queue = await c.queued();
+    });
+  }
 
   private _alive(): void {
     if (this._terminated) throw new Error('The cloud client has been terminated');
@@ -289,23 +296,12 @@ export class LocalDb implements CloudDb {
     const acked = new Promise<void>((resolve, reject) =>
       this._pending.set(write.wid, { resolve, reject }),
     );
-    const queued = this._writeChain.then(async () => {
-      const cache = await this._cache;
-      const old = await cache.get(w.path);
-      let local: CachedDoc = { path: w.path, parent: parentOf(w.path), data: null, v: -Date.now() };
-      if (w.data) {
-        // Until the server answers, its time is estimated by this device's.
-        const resolved = resolveServerTime(w.data, Date.now());
-        local = {
-          ...local,
-          data: w.op === 'merge' ? mergeWire(old?.data ?? undefined, resolved) : resolved,
-        };
-      }
-      const seq = await cache.enqueue(write, local);
-      this._seqOf.set(write.wid, seq);
-      this._pathOf.set(write.wid, write.path);
-    });
-    this._writeChain = queued.catch(() => {});
+    const queued = new Promise<void>((resolve, reject) =>
+      this._batch.push({ write, resolve, reject }),
+    );
+    if (this._batch.length === 1) {
+      this._writeChain = this._writeChain.then(() => this._flushBatch()).catch(() => {});
+    }
     return queued.then(
       () => {
         if (!this._conn.ready) for (const l of this._listeners.values()) void this._fromCache(l);
@@ -319,22 +315,59 @@ export class LocalDb implements CloudDb {
     );
   }
 
+  /** Queues every write made since the last flush in one durable transaction, in call order. */
+  private async _flushBatch(): Promise<void> {
+    const batch = this._batch;
+    this._batch = [];
+    try {
+      const cache = await this._cache;
+      const locals = new Map<string, CachedDoc>();
+      for (const { write } of batch) {
+        const old = locals.get(write.path) ?? (await cache.get(write.path));
+        let local: CachedDoc = {
+          path: write.path,
+          parent: parentOf(write.path),
+          data: null,
+          v: -Date.now(),
+        };
+        if (write.data) {
+          // Until the server answers, its time is estimated by this device's.
+          const resolved = resolveServerTime(write.data, Date.now());
+          const data =
+            write.op === 'merge' ? mergeWire(old?.data ?? undefined, resolved) : resolved;
+          local = { ...local, data };
+        }
+        locals.set(write.path, local);
+      }
+      const seqs = await cache.enqueueAll(
+        batch.map((b) => b.write),
+        [...locals.values()],
+      );
+      batch.forEach((b, i) => {
+        b.write.seq = seqs[i];
+        this._queue.push(b.write);
+      });
+      for (const b of batch) b.resolve();
+    } catch (e) {
+      for (const b of batch) b.reject(e as Error);
+    }
+  }
+
   /** The number of writes not yet acknowledged, once every write made so far is queued. */
   async queuedWrites(): Promise<number> {
     await this._writeChain;
-    return (await (await this._cache).queued()).length;
+    return this._queue.length;
   }
 
   /** Sends the queued writes of the signed-in account, in order, once per connection. */
   pump(): void {
     this._pumpChain = this._pumpChain
       .then(async () => {
+        await this._writeChain;
         if (!this._conn.ready || this._terminated) return;
         const uid = this._uid();
-        for (const w of await (await this._cache).queued()) {
+        for (const w of this._queue) {
           if (w.uid !== uid || this._sent.has(w.wid)) continue;
-          this._seqOf.set(w.wid, w.seq!);
-          this._pathOf.set(w.wid, w.path);
           if (
             !this._conn.send({
               t: 'write',
@@ -353,14 +386,11 @@ export class LocalDb implements CloudDb {
 
   private async _settle(msg: Message): Promise<void> {
     const wid = String(msg.wid);
-    const seq = this._seqOf.get(wid);
-    const path = this._pathOf.get(wid);
+    const at = this._queue.findIndex((w) => w.wid === wid);
+    const write = at >= 0 ? this._queue.splice(at, 1)[0] : undefined;
     const cache = await this._cache;
-    if (seq !== undefined) {
-      await cache.dequeue(seq);
-      this._seqOf.delete(wid);
-      this._pathOf.delete(wid);
-    }
+    if (write) await cache.dequeue(write.seq!);
+    const path = write?.path;
     const pending = this._pending.get(wid);
     this._pending.delete(wid);
     if (msg.t === 'ack') {
