@@ -1,4 +1,7 @@
 import {
+  createContext,
+  useContext,
+  type ImgHTMLAttributes,
   useEffect,
   useRef,
   useState,
@@ -31,6 +34,25 @@ const fitted: CSSProperties = {
   objectFit: 'contain',
 };
 
+/** Inside the zoom view images grow to the view's width instead of keeping their own size. */
+const ZoomFill = createContext(false);
+
+/** An image element with the fitting rules; in the zoom view it fills the width. */
+function FittedImg(
+  props: ImgHTMLAttributes<HTMLImageElement> & {
+    'data-asset'?: string;
+    'data-inline-svg'?: string;
+  },
+) {
+  const fill = useContext(ZoomFill);
+  const style = {
+    ...fitted,
+    ...props.style,
+    ...(fill ? { width: '100%', height: 'auto', maxHeight: 'none' } : {}),
+  };
+  return <img {...props} style={style} />;
+}
+
 const centred: CSSProperties = { display: 'flex', justifyContent: 'center', width: '100%' };
 
 /** The path part of an image address (no query or fragment), decoded. */
@@ -47,7 +69,7 @@ function pathOf(address: string): string {
 function NetworkImage({ src, alt }: { src: string; alt?: string }) {
   const [failed, setFailed] = useState(false);
   return (
-    <img
+    <FittedImg
       src={failed ? FALLBACK_IMAGE : src}
       alt={alt ?? ''}
       style={fitted}
@@ -81,7 +103,7 @@ function AssetImageView({ base, alt, width }: { base: string; alt?: string; widt
   }
   if (image.kind === 'svg') {
     return (
-      <img
+      <FittedImg
         src={image.src}
         alt={alt ?? ''}
         data-asset={base}
@@ -91,7 +113,7 @@ function AssetImageView({ base, alt, width }: { base: string; alt?: string; widt
   }
   if (image.kind === 'png') {
     return (
-      <img
+      <FittedImg
         src={image.src}
         alt={alt ?? ''}
         data-asset={base}
@@ -132,7 +154,7 @@ export function getAnimatedBuilder(path: string, width: number): ReactNode {
  */
 export function imageBuilder(src: string, alt: string | undefined, width: number): ReactNode {
   if (alt !== undefined && alt.startsWith('<svg ')) {
-    return <img src={svgDataUri(alt)} alt="" data-inline-svg="" style={fitted} />;
+    return <FittedImg src={svgDataUri(alt)} alt="" data-inline-svg="" style={fitted} />;
   }
   if (isWebUrl(src)) return <NetworkImage src={src.trim()} alt={alt} />;
   const path = pathOf(src).replaceAll('.png', '').replaceAll('.svg', '');
@@ -178,7 +200,7 @@ function PinchZoom({ children }: { children: ReactNode }) {
   };
   return (
     <div
-      style={{ touchAction: 'none', overflow: 'hidden' }}
+      style={{ touchAction: 'none', overflow: 'hidden', width: '100%' }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
@@ -220,8 +242,10 @@ function openZoom(src: string, alt: string | undefined, width: number): void {
           padding: 18,
         }}
       >
-        <CardBorder shadow style={{ maxWidth: '100%', maxHeight: '100%' }}>
-          <PinchZoom>{imageBuilder(src, alt, width)}</PinchZoom>
+        <CardBorder shadow style={{ width: '100%', maxHeight: '100%' }}>
+          <ZoomFill.Provider value={true}>
+            <PinchZoom>{imageBuilder(src, alt, width)}</PinchZoom>
+          </ZoomFill.Provider>
         </CardBorder>
       </div>
     ),

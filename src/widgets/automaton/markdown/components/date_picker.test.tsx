@@ -85,6 +85,14 @@ describe('DateWidget', () => {
     expect(Globals.getValue('examDate')).toBe(String(Date.UTC(2026, 2, 10) + EVENING));
   });
 
+  it('turns with the arrow keys', () => {
+    render(<DateWidget content="date:examDate" />);
+    fireEvent.keyDown(screen.getByRole('listbox', { name: 'Day' }), { key: 'ArrowDown' });
+    fireEvent.keyDown(screen.getByRole('listbox', { name: 'Month' }), { key: 'ArrowDown' });
+    expect([selected('Day'), selected('Month')]).toEqual(['11', 'April']);
+    expect(Globals.getValue('examDate')).toBe(String(Date.UTC(2026, 3, 11) + EVENING));
+  });
+
   it('without a key logs the error and stores nothing', () => {
     render(<DateWidget content="date" />);
     tapChoice('Day', '20');

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type KeyboardEvent } from 'react';
 import Picker from 'react-mobile-picker';
 import { Globals } from '../../../../automaton/globals';
 import { analytics, report } from '../../../../platform/analytics';
@@ -111,6 +111,26 @@ export function DateWidget({ content }: Props) {
     report(analytics().setUserProperty('examIn', relativeTime(picked.getTime())));
   };
 
+  // The wheels also turn with the arrow keys, for learners who cannot drag them.
+  const wheelKeys = (
+    label: string,
+    column: 'day' | 'month',
+    values: string[],
+    current: string,
+  ) => ({
+    role: 'listbox',
+    'aria-label': label,
+    tabIndex: 0,
+    onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
+      const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+      if (step === 0) return;
+      e.preventDefault();
+      e.stopPropagation();
+      const next = values[values.indexOf(current) + step];
+      if (next !== undefined) onChange({ ...value, [column]: next });
+    },
+  });
+
   const item = (text: string, selected: boolean) => (
     <span
       data-selected={selected || undefined}
@@ -123,16 +143,29 @@ export function DateWidget({ content }: Props) {
   return (
     <div data-date-picker="" style={{ width: '100%', maxWidth: 360, margin: '0 auto' }}>
       <Picker value={value} onChange={onChange} height={160} itemHeight={36} wheelMode="natural">
-        <Picker.Column name="day" aria-label="Day">
+        <Picker.Column name="day" {...wheelKeys('Day', 'day', days, value.day)}>
           {days.map((d) => (
-            <Picker.Item key={d} value={d}>
+            <Picker.Item key={d} value={d} role="option" aria-selected={d === value.day}>
               {({ selected }) => item(d, selected)}
             </Picker.Item>
           ))}
         </Picker.Column>
-        <Picker.Column name="month" aria-label="Month">
+        <Picker.Column
+          name="month"
+          {...wheelKeys(
+            'Month',
+            'month',
+            months.map((m) => m.key),
+            value.month,
+          )}
+        >
           {months.map((m) => (
-            <Picker.Item key={m.key} value={m.key}>
+            <Picker.Item
+              key={m.key}
+              value={m.key}
+              role="option"
+              aria-selected={m.key === value.month}
+            >
               {({ selected }) => item(m.label, selected)}
             </Picker.Item>
           ))}

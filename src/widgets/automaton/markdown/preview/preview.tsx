@@ -35,6 +35,19 @@ const background = 'linear-gradient(to bottom left, black 0%, grey 50%, black 10
 function Preview() {
   const [back, setBack] = useState(false);
   const which = new URLSearchParams(location.search).get('show') ?? 'markdown';
+  if (which === 'zoom') {
+    return (
+      <div style={{ background, minHeight: '100vh', padding: 18, boxSizing: 'border-box' }}>
+        <CardBorder>
+          <MarkdownWrapper
+            useBody
+            text={`Tap the sign to zoom:\n![${stop}](x)\nA missing asset:\n![](signs/none)`}
+          />
+        </CardBorder>
+        <DialogHost />
+      </div>
+    );
+  }
   if (which === 'cards') {
     return (
       <div
