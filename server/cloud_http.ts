@@ -4,6 +4,8 @@
  */
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { PathError } from '../src/platform/cloud/common/paths';
 import { AuthError } from './accounts';
 import { CloudService, errorReply } from './cloud_service';
 
@@ -16,7 +18,11 @@ function bearer(c: Context): string | null {
 
 function docPath(c: Context): string {
   const raw = c.req.path.slice('/cloud/docs/'.length);
-  return raw.split('/').map(decodeURIComponent).join('/');
+  try {
+    return raw.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    throw new PathError('malformed escape in the path');
+  }
 }
 
 async function json(c: Context): Promise<Record<string, unknown>> {
@@ -33,8 +39,30 @@ function fail(c: Context, e: unknown) {
   return c.json({ error: message }, status as 400);
 }
 
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/**
+ * Which other origins may call the cloud (a development server on another port): loopback
+ * ones by default, or the comma-separated list in CORS_ORIGINS. Sessions are bearer tokens,
+ * never cookies, so a page elsewhere gains nothing it could not do itself.
+ */
+function allowedOrigin(origins: string[] | undefined) {
+  return (origin: string) => {
+    if (origins) return origins.includes(origin) ? origin : null;
+    return LOOPBACK_ORIGIN.test(origin) ? origin : null;
+  };
+}
+
 /** Adds the cloud routes to the app. */
-export function addCloudRoutes(app: Hono, service: CloudService): void {
+export function addCloudRoutes(app: Hono, service: CloudService, corsOrigins?: string[]): void {
+  app.use(
+    '/cloud/*',
+    cors({
+      origin: allowedOrigin(corsOrigins),
+      allowHeaders: ['authorization', 'content-type'],
+      allowMethods: ['GET', 'PUT', 'POST', 'DELETE'],
+    }),
+  );
   app.use(
     '/cloud/*',
     bodyLimit({

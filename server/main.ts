@@ -7,6 +7,9 @@ const server = await startServer({
   port: Number(process.env.PORT ?? 8080),
   dataDir: process.env.DATA_DIR ?? './.data',
   appId,
+  corsOrigins: process.env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
 });
 console.log(`Trellan is running at ${server.url}/ (edition from ${appId})`);
 

@@ -171,6 +171,17 @@ describe('bundled server', () => {
     expect((await attempt()).status).toBe(status);
   });
 
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['https://evil.example', null],
+  ])('answers cross-origin calls from %s with %s', async (origin, allowed) => {
+    const res = await fetch(`${server.url}/cloud/auth/anonymous`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
   it('refuses a request body over the size limit', async () => {
     const { token, uid } = await learner();
     const body = JSON.stringify({ data: { a: 'x'.repeat(3 * 1024 * 1024) } });

@@ -20,6 +20,8 @@ export interface ServerOptions {
   dataDir?: string;
   distDir?: string;
   appId?: string;
+  /** Origins besides the server's own that may call the cloud; loopback ones when absent. */
+  corsOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -42,7 +44,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const app = new Hono();
   app.get('/app-info.json', (c) => c.json({ applicationId: appId, version: pkg.version }));
-  addCloudRoutes(app, service);
+  addCloudRoutes(app, service, opts.corsOrigins);
   app.use('/*', serveStatic({ root: distDir }));
   app.get('*', serveStatic({ path: join(distDir, 'index.html') }));
 
