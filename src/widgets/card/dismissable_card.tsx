@@ -93,6 +93,7 @@ export function DismissibleCard({ children, rightLabel, leftLabel, enabled, onDi
   const [x, setX] = useState(0);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [gone, setGone] = useState(false);
+  const [focusRing, setFocusRing] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
   const xRef = useRef(0);
@@ -246,7 +247,23 @@ export function DismissibleCard({ children, rightLabel, leftLabel, enabled, onDi
       aria-roledescription="swipeable card"
       tabIndex={0}
       data-dismissible-card=""
-      style={{ position: 'relative', touchAction: 'pan-y', outline: 'none' }}
+      style={{
+        position: 'relative',
+        touchAction: 'pan-y',
+        outline: focusRing ? '3px solid #90caf9' : 'none',
+        outlineOffset: 2,
+        borderRadius: 10,
+      }}
+      onFocus={(e) => {
+        // Keyboard focus is shown; a tap that focuses the card draws no ring.
+        if (e.target !== e.currentTarget) return;
+        try {
+          setFocusRing(e.currentTarget.matches(':focus-visible'));
+        } catch {
+          setFocusRing(true);
+        }
+      }}
+      onBlur={() => setFocusRing(false)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endDrag(e, false)}

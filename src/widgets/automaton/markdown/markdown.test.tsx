@@ -8,7 +8,9 @@ import {
   setUrlLauncher,
   type UrlLauncher,
 } from '../../../platform/url_launcher';
+import { ManualClock, setClock } from '../../../platform/clock';
 import { Log, type LogLevel } from '../../../providers/logging';
+import { Toasts, type ToastRequest } from '../../../providers/toast';
 import { clearAssetImageCache } from './asset_images';
 import { MarkdownWrapper, prepareSource, type Props } from './markdown';
 import { textScale } from './style_sheet';
@@ -197,6 +199,31 @@ describe('images', () => {
         'https://example.com/merge.png',
       ),
     );
+  });
+
+  it('in debug mode shows an error toast a second after an asset is found missing', async () => {
+    const shown: ToastRequest[] = [];
+    const time = new ManualClock();
+    const prevClock = setClock(time);
+    Toasts.setPresenter({ show: (t) => shown.push(t) });
+    Toasts.setDebugModeSource(() => true);
+    Toasts.resetForTests();
+    try {
+      show('![](signs/gone)');
+      await waitFor(() =>
+        expect(logs).toContainEqual(['warning', 'Image not found: assets/signs/gone']),
+      );
+      expect(shown).toEqual([]);
+      time.advance(1000);
+      expect(shown).toEqual([
+        { kind: 'e', text: 'Error!\nassets/signs/gone', color: 'red', position: 'center' },
+      ]);
+    } finally {
+      Toasts.setPresenter(undefined);
+      Toasts.setDebugModeSource(() => false);
+      Toasts.resetForTests();
+      setClock(prevClock);
+    }
   });
 
   it('refuses asset names that climb out of the asset folder', async () => {

@@ -11,6 +11,15 @@ export function textScale(screenWidth: number, scale = 1): number {
   return scale * (1 + (Math.max(1, screenWidth / 300) - 1) / 1.5);
 }
 
+/** The inset rule for unordered lists: an extra right inset of the mode's margin. */
+export class ULPaddingBuilder {
+  constructor(readonly margin: number) {}
+
+  get padding(): CSSProperties {
+    return { paddingRight: this.margin };
+  }
+}
+
 export type StyleSheet = {
   h1: CSSProperties;
   h2: CSSProperties;
@@ -86,7 +95,7 @@ export function getStyleSheet(s: number, margin: number): StyleSheet {
       borderRadius: 2,
     },
     // Lists sit flush left; the extra right inset keeps their text off the card's edge.
-    ul: { margin: 0, padding: `0 ${margin}px 0 0`, listStyle: 'none' },
+    ul: { margin: 0, padding: 0, listStyle: 'none', ...new ULPaddingBuilder(margin).padding },
     ol: { margin: 0, padding: 0, listStyle: 'none' },
     li: {
       display: 'flex',
