@@ -39,7 +39,7 @@ CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, da
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
 CREATE INDEX IF NOT EXISTS docs_seq ON docs(seq);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS writes (wid TEXT PRIMARY KEY, uid TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS writes (uid TEXT NOT NULL, wid TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, wid));
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY, anonymous INTEGER NOT NULL, email TEXT UNIQUE, display_name TEXT,
   pw_hash TEXT, created INTEGER NOT NULL);
@@ -86,8 +86,8 @@ export class CloudStore {
     this._setMeta = this.db.prepare(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     );
-    this._seenWrite = this.db.prepare('SELECT 1 FROM writes WHERE wid = ?');
-    this._addWrite = this.db.prepare('INSERT INTO writes (wid, uid, at) VALUES (?, ?, ?)');
+    this._seenWrite = this.db.prepare('SELECT 1 FROM writes WHERE uid = ? AND wid = ?');
+    this._addWrite = this.db.prepare('INSERT INTO writes (uid, wid, at) VALUES (?, ?, ?)');
     this.db.prepare('DELETE FROM writes WHERE at < ?').run(Date.now() - WRITE_ID_DAYS * 86_400_000);
   }
 
@@ -159,11 +159,13 @@ export class CloudStore {
     docSegments(w.path);
     checkWrite(caller, w.path);
     const data = w.op === 'delete' ? undefined : checkDoc(w.data);
+    // Write ids are the client's own: they are kept per account so no one can shadow another's.
+    const writer = caller?.admin ? '' : (caller?.uid ?? '');
     const run = this.db.transaction((): boolean => {
-      if (w.wid !== undefined && this._seenWrite.get(w.wid)) return false;
+      if (w.wid !== undefined && this._seenWrite.get(writer, w.wid)) return false;
       const old = this.get(w.path);
       if (w.op === 'delete' && !old) {
-        if (w.wid !== undefined) this._addWrite.run(w.wid, caller?.uid ?? '', Date.now());
+        if (w.wid !== undefined) this._addWrite.run(writer, w.wid, Date.now());
         return true;
       }
       const { seq, ms } = this._stamp();
@@ -180,7 +182,7 @@ export class CloudStore {
         result === undefined ? null : JSON.stringify(result),
         seq,
       );
-      if (w.wid !== undefined) this._addWrite.run(w.wid, caller?.uid ?? '', Date.now());
+      if (w.wid !== undefined) this._addWrite.run(writer, w.wid, Date.now());
       return true;
     });
     return run.immediate();

@@ -3,6 +3,7 @@
  * overridden by environment variables): the bundled local server, Firebase, or an in-process
  * cloud that keeps nothing.
  */
+import { F } from '../../flavors/flavors';
 import type { CredentialPrompt } from './credential_prompt';
 import type { FirebaseOptions } from './firebase/firebase_cloud';
 import type { CloudServices } from './types';
@@ -93,7 +94,7 @@ export async function createCloud(
   config: CloudConfig,
   opts: CreateCloudOptions = {},
 ): Promise<CloudServices> {
-  const edition = opts.edition ?? (await import('../../flavors/flavors')).F.flavor.name;
+  const edition = opts.edition ?? F.flavor.name;
   const settings = cloudSettings(config, edition, opts.env ?? defaultEnv());
   switch (settings.kind) {
     case 'memory': {

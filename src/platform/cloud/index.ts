@@ -18,3 +18,4 @@ export function hasCloud(): boolean {
 export function setCloud(next: CloudServices | undefined): void {
   current = next;
 }
+export * from './credential_prompt';
