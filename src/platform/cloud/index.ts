@@ -1,6 +1,7 @@
 import type { CloudServices } from './types';
 
 export * from './types';
+export * from './credential_prompt';
 
 let current: CloudServices | undefined;
 
@@ -18,4 +19,3 @@ export function hasCloud(): boolean {
 export function setCloud(next: CloudServices | undefined): void {
   current = next;
 }
-export * from './credential_prompt';

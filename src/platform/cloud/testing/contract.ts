@@ -298,6 +298,27 @@ export function cloudContract(getEnv: () => ContractEnv): void {
     expect([fresh.fromCache, fresh.data()]).toEqual([false, { v: 3 }]);
   });
 
+  it('keeps a listener going offline from the cache and resumes it with the cloud on reconnect', async () => {
+    const env = getEnv();
+    const { c: a, uid } = await signedIn(env);
+    const col = `users/${uid}/cards`;
+    await a.db.setDoc(`${col}/one`, { n: 1 });
+    const rec = recordQuery(a, col);
+    await waitFor(() => expect(rec.last()?.docs).toHaveLength(1));
+    await a.setOnline(false);
+    void a.db.setDoc(`${col}/two`, { n: 2 }).catch(() => {});
+    await waitFor(() => expect([rec.last().fromCache, rec.last().docs.length]).toEqual([true, 2]));
+    await a.setOnline(true);
+    await waitFor(() =>
+      expect([rec.last().fromCache, rec.last().docs.map((d) => d.data()!.n)]).toEqual([
+        false,
+        [1, 2],
+      ]),
+    );
+    rec.stop();
+    expect(rec.errors).toEqual([]);
+  });
+
   it('keeps writes made offline across a reload and delivers each once, in order', async () => {
     const env = getEnv();
     if (!env.persistentQueue) return;
