@@ -1,7 +1,6 @@
 /**
  * The document database of the local client. Reads go to the server when connected and to the
- * IndexedDB copy otherwise (`fromCache`); every write is queued in IndexedDB first and sent in
- * queue order whenever the connection is ready, with an id the server uses to apply it once.
+ * IndexedDB copy otherwise (`fromCache`); writes go through the persisted `WriteQueue`.
  */
 import { Log } from '../../../providers/logging';
 import { docSegments, parentOf } from '../common/paths';
@@ -13,7 +12,7 @@ import {
   QueryTracker,
   type WireDoc,
 } from '../common/snapshots';
-import { checkDoc, mergeWire, resolveServerTime, toWire, type WireData } from '../common/values';
+import { checkDoc, toWire, type WireData } from '../common/values';
 import type {
   CloudDb,
   CloudQuery,
@@ -24,6 +23,7 @@ import type {
 } from '../types';
 import { CloudError, OfflineError, type Connection } from './connection';
 import { IdbCache, type CachedDoc, type QueuedWrite } from './idb_cache';
+import { WriteQueue } from './write_queue';
 
 interface Listener {
   lid: string;
@@ -56,15 +56,8 @@ function withIds(q: WireQuery, docs: Iterable<WireDoc>) {
 export class LocalDb implements CloudDb {
   private _listeners = new Map<string, Listener>();
   private _lid = 0;
-  private _pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
-  private _sent = new Set<string>();
-  private _pumpChain: Promise<void> = Promise.resolve();
-  private _writeChain: Promise<unknown> = Promise.resolve();
   private _terminated = false;
-  /** The persisted queue as loaded at start, then kept in step with it (in queue order). */
-  private _queue: QueuedWrite[] = [];
-  /** Writes made but not yet in the persisted queue. */
-  private _batch: { write: QueuedWrite; resolve: () => void; reject: (e: Error) => void }[] = [];
+  private readonly _queue: WriteQueue;
 
   constructor(
     private readonly _conn: Connection,
@@ -72,10 +65,7 @@ export class LocalDb implements CloudDb {
     private readonly _uid: () => string | null,
     private readonly _dbName: string,
   ) {
-    // Writes queued by an earlier run come first.
-    this._writeChain = _cache.then(async (c) => {
-      this._queue = await c.queued();
-    });
+    this._queue = new WriteQueue(_conn, _cache, _uid);
   }
 
   private _alive(): void {
@@ -86,9 +76,8 @@ export class LocalDb implements CloudDb {
 
   /** The connection is ready (again, or for another account): resubscribe and send the queue. */
   onReady(): void {
-    this._sent.clear();
     for (const l of this._listeners.values()) this._subscribe(l);
-    this.pump();
+    this._queue.resend();
   }
 
   /** The connection is gone: listeners continue from the cache. */
@@ -111,7 +100,7 @@ export class LocalDb implements CloudDb {
       }
       case 'ack':
       case 'nack':
-        void this._settle(msg);
+        void this._queue.settle(msg);
         return;
       default:
         Log.w(`Local cloud: unexpected message ${String(msg.t)}`);
@@ -125,7 +114,7 @@ export class LocalDb implements CloudDb {
     docSegments(path);
     const cache = await this._cache;
     // Reads see this client's own earlier writes.
-    await this._writeChain;
+    await this._queue.size();
     await this._conn.settled();
     try {
       const res = await this._conn.request({ t: 'get', path });
@@ -146,7 +135,7 @@ export class LocalDb implements CloudDb {
     this._alive();
     const q = checkQuery(toWireQuery(query));
     const cache = await this._cache;
-    await this._writeChain;
+    await this._queue.size();
     await this._conn.settled();
     try {
       const res = await this._conn.request({ t: 'query', query: q });
@@ -292,114 +281,14 @@ export class LocalDb implements CloudDb {
   }
 
   private _enqueue(w: { op: QueuedWrite['op']; path: string; data?: WireData }): Promise<void> {
-    const write: QueuedWrite = { wid: writeId(), uid: this._uid(), ...w };
-    const acked = new Promise<void>((resolve, reject) =>
-      this._pending.set(write.wid, { resolve, reject }),
-    );
-    const queued = new Promise<void>((resolve, reject) =>
-      this._batch.push({ write, resolve, reject }),
-    );
-    if (this._batch.length === 1) {
-      this._writeChain = this._writeChain.then(() => this._flushBatch()).catch(() => {});
-    }
-    return queued.then(
-      () => {
-        if (!this._conn.ready) for (const l of this._listeners.values()) void this._fromCache(l);
-        this.pump();
-        return acked;
-      },
-      (e) => {
-        this._pending.delete(write.wid);
-        throw e;
-      },
-    );
-  }
-
-  /** Queues every write made since the last flush in one durable transaction, in call order. */
-  private async _flushBatch(): Promise<void> {
-    const batch = this._batch;
-    this._batch = [];
-    try {
-      const cache = await this._cache;
-      const locals = new Map<string, CachedDoc>();
-      for (const { write } of batch) {
-        const old = locals.get(write.path) ?? (await cache.get(write.path));
-        let local: CachedDoc = {
-          path: write.path,
-          parent: parentOf(write.path),
-          data: null,
-          v: -Date.now(),
-        };
-        if (write.data) {
-          // Until the server answers, its time is estimated by this device's.
-          const resolved = resolveServerTime(write.data, Date.now());
-          const data =
-            write.op === 'merge' ? mergeWire(old?.data ?? undefined, resolved) : resolved;
-          local = { ...local, data };
-        }
-        locals.set(write.path, local);
-      }
-      const seqs = await cache.enqueueAll(
-        batch.map((b) => b.write),
-        [...locals.values()],
-      );
-      batch.forEach((b, i) => {
-        b.write.seq = seqs[i];
-        this._queue.push(b.write);
-      });
-      for (const b of batch) b.resolve();
-    } catch (e) {
-      for (const b of batch) b.reject(e as Error);
-    }
+    return this._queue.add({ wid: writeId(), uid: this._uid(), ...w }, () => {
+      if (!this._conn.ready) for (const l of this._listeners.values()) void this._fromCache(l);
+    });
   }
 
   /** The number of writes not yet acknowledged, once every write made so far is queued. */
-  async queuedWrites(): Promise<number> {
-    await this._writeChain;
-    return this._queue.length;
-  }
-
-  /** Sends the queued writes of the signed-in account, in order, once per connection. */
-  pump(): void {
-    this._pumpChain = this._pumpChain
-      .then(async () => {
-        await this._writeChain;
-        if (!this._conn.ready || this._terminated) return;
-        const uid = this._uid();
-        for (const w of this._queue) {
-          if (w.uid !== uid || this._sent.has(w.wid)) continue;
-          if (
-            !this._conn.send({
-              t: 'write',
-              wid: w.wid,
-              op: w.op,
-              path: w.path,
-              ...(w.data ? { data: w.data } : {}),
-            })
-          )
-            return;
-          this._sent.add(w.wid);
-        }
-      })
-      .catch((e) => Log.e(`Local cloud: cannot send queued writes: ${String(e)}`));
-  }
-
-  private async _settle(msg: Message): Promise<void> {
-    const wid = String(msg.wid);
-    const at = this._queue.findIndex((w) => w.wid === wid);
-    const write = at >= 0 ? this._queue.splice(at, 1)[0] : undefined;
-    const cache = await this._cache;
-    if (write) await cache.dequeue(write.seq!);
-    const path = write?.path;
-    const pending = this._pending.get(wid);
-    this._pending.delete(wid);
-    if (msg.t === 'ack') {
-      pending?.resolve();
-      return;
-    }
-    Log.w(`Local cloud: write refused: ${String(msg.message)}`);
-    if (path) await cache.remember([], [path]);
-    pending?.reject(new CloudError(String(msg.message), Number(msg.status)));
+  queuedWrites(): Promise<number> {
+    return this._queue.size();
   }
 
   // --- lifecycle ----------------------------------------------------------------------------
@@ -407,6 +296,7 @@ export class LocalDb implements CloudDb {
   async terminate(): Promise<void> {
     if (this._terminated) return;
     this._terminated = true;
+    this._queue.stop();
     this._listeners.clear();
     this._conn.close();
     (await this._cache).close();
