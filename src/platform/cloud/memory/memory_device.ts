@@ -1,6 +1,5 @@
 /** One simulated device of a `MemoryCloud`: its database client and its sign-in state. */
 import { clock } from '../../clock';
-import type { CredentialPrompt, SignInProvider } from '../credential_prompt';
 import { collectionSegments, docSegments, parentOf } from '../common/paths';
 import { checkQuery, runQuery, toWireQuery, type WireQuery } from '../common/query';
 import type { Caller } from '../common/rules';
@@ -17,12 +16,12 @@ import type {
   CloudDb,
   CloudQuery,
   CloudServices,
-  CloudUser,
   DocData,
   DocSnapshot,
   QuerySnapshot,
   Unsubscribe,
 } from '../types';
+import { MemoryAuth } from './memory_auth';
 import type { ConnectOptions, MemoryCloud, MemoryWrite } from './memory_cloud';
 
 interface Listener {
@@ -46,14 +45,6 @@ interface Persisted {
   queue: QueuedWrite[];
 }
 
-const defaultPrompt: CredentialPrompt = async (provider) => ({
-  email: `${provider}.learner@example.com`,
-  password: 'memory-cloud-password',
-  create: true,
-});
-
-let uidSeq = 0;
-
 /** A simulated device; use `db` and `auth` as the app would. */
 export class MemoryDevice implements CloudServices {
   readonly db: CloudDb;
@@ -62,7 +53,7 @@ export class MemoryDevice implements CloudServices {
   private _terminated = false;
   private _pending = 0;
   private _listeners = new Set<Listener>();
-  private _authListeners = new Set<(u: CloudUser | null) => void>();
+  private _auth: MemoryAuth;
   private _state: Persisted;
 
   constructor(
@@ -73,7 +64,16 @@ export class MemoryDevice implements CloudServices {
     this._state = persisted ?? { uid: null, cache: new Map(), queue: [] };
     this._cloud._devices.add(this);
     this.db = this._makeDb();
-    this.auth = this._makeAuth();
+    this._auth = new MemoryAuth(_cloud, _opts.prompt, {
+      uid: () => this._state.uid,
+      setUid: (uid) => {
+        this._state.uid = uid;
+        if (this._online) this._sendQueue();
+      },
+      online: () => this._online,
+      schedule: (fn) => this._schedule(fn),
+    });
+    this.auth = this._auth;
   }
 
   /** Whether the device reaches the cloud. */
@@ -97,6 +97,7 @@ export class MemoryDevice implements CloudServices {
   /** The same installation started again: same session, cache and unsent writes; no listeners. */
   reload(opts: { online?: boolean } = {}): MemoryDevice {
     this._stop();
+    this._auth.stop();
     const next = new MemoryDevice(this._cloud, this._opts, {
       uid: this._state.uid,
       cache: this._state.cache,
@@ -161,7 +162,6 @@ export class MemoryDevice implements CloudServices {
     this._cloud._devices.delete(this);
     for (const l of this._listeners) l.active = false;
     this._listeners.clear();
-    this._authListeners.clear();
   }
 
   private _remember(doc: WireDoc | undefined, path: string): void {
@@ -314,79 +314,6 @@ export class MemoryDevice implements CloudServices {
         if (!this._terminated) throw new Error('clearPersistence needs a terminated client');
         this._state.cache.clear();
         this._state.queue.length = 0;
-      },
-    };
-  }
-
-  private _user(): CloudUser | null {
-    const account = this._state.uid === null ? undefined : this._cloud._account(this._state.uid);
-    if (!account) return null;
-    return {
-      uid: account.uid,
-      isAnonymous: account.isAnonymous,
-      displayName: account.displayName,
-      email: account.email,
-    };
-  }
-
-  private _setSession(uid: string | null): CloudUser | null {
-    this._state.uid = uid;
-    const user = this._user();
-    for (const fn of this._authListeners) this._schedule(() => fn(user));
-    if (this._online) this._sendQueue();
-    return user;
-  }
-
-  private async _signInWith(provider: SignInProvider): Promise<CloudUser | null> {
-    this._alive();
-    const creds = await (this._opts.prompt ?? defaultPrompt)(provider);
-    if (!creds) return null;
-    if (!this._online) throw new Error('Network unavailable');
-    const email = creds.email.trim().toLowerCase();
-    let account = this._cloud._findByEmail(email);
-    if (account && account.password !== creds.password) throw new Error('Wrong e-mail or password');
-    if (!account) {
-      if (!creds.create) throw new Error('Wrong e-mail or password');
-      account = this._cloud._addAccount({
-        uid: `user-${++uidSeq}`,
-        isAnonymous: false,
-        email,
-        displayName: email.split('@')[0],
-        password: creds.password,
-      });
-    }
-    return this._setSession(account.uid);
-  }
-
-  private _makeAuth(): CloudAuth {
-    const user = () => this._user();
-    return {
-      get currentUser() {
-        return user();
-      },
-      onAuthStateChanged: (fn) => {
-        this._authListeners.add(fn);
-        this._schedule(() => {
-          if (this._authListeners.has(fn)) fn(this._user());
-        });
-        return () => this._authListeners.delete(fn);
-      },
-      signInAnonymously: async () => {
-        this._alive();
-        if (!this._online) throw new Error('Network unavailable');
-        const account = this._cloud._addAccount({
-          uid: `anon-${++uidSeq}`,
-          isAnonymous: true,
-          email: null,
-          displayName: null,
-        });
-        return this._setSession(account.uid)!;
-      },
-      signInWithGoogle: () => this._signInWith('google'),
-      signInWithApple: () => this._signInWith('apple'),
-      signOut: async () => {
-        this._alive();
-        this._setSession(null);
       },
     };
   }
