@@ -1,11 +1,72 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A waiting version is announced by the app's update prompt; it never reloads by itself.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/*.png', 'icons/*.svg'],
+      manifest: {
+        name: 'Trellan',
+        short_name: 'Trellan',
+        description: 'Study for the written knowledge test of your driving licence.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#000000',
+        theme_color: '#1b2a3a',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The shell, the flow files and the packaged content all work offline after one visit.
+        globPatterns: [
+          '**/*.{js,css,html,woff2,svg,png,ico,webmanifest}',
+          'assets/**/*.{yaml,json}',
+        ],
+        navigateFallback: 'index.html',
+        // The host's own endpoints are never answered with the app's page.
+        navigateFallbackDenylist: [/^\/app-info\.json$/, /^\/api\//, /^\/cloud\//],
+        // The Firebase SDK is loaded only when configured: cached on first use, not up front.
+        globIgnores: ['**/firebase-sdk-*.js'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/firebase-sdk-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'firebase-sdk', expiration: { maxEntries: 20 } },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // One named group keeps the lazily loaded SDK recognisable (and out of the first load).
+        codeSplitting: {
+          groups: [{ name: 'firebase-sdk', test: /node_modules[\\/](@firebase|firebase)[\\/]/ }],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

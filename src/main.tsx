@@ -1,18 +1,90 @@
+/**
+ * Start-up: brings the platform services up in a fixed order, opens the local store, starts
+ * the background sync without waiting for it, then hands the app frame to React.
+ */
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { F } from './flavors/flavors';
+import { setEditionSettings, type EditionSettings } from './flavors/settings';
+import { analytics, report } from './platform/analytics';
+import { setCloud } from './platform/cloud';
+import { createCloud } from './platform/cloud/create';
+import { DialogHost } from './platform/dialogs';
+import { getPackageInfo } from './platform/package_info';
+import { SonnerToastPresenter } from './platform/toast_presenter';
+import { CardDB } from './providers/card_db';
+import { setupWatches } from './providers/db_sync';
+import { Log } from './providers/logging';
+import { ref } from './providers/ref';
+import { Toasts } from './providers/toast';
+import { MyApp } from './app/my_app';
+import { openCardStore } from './app/open_card_store';
+import editions from '../config/editions.json';
+import './widgets/fonts';
 
-/** The app frame; the card flow replaces this placeholder. */
-export function MyApp() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Trellan</h1>
-      <p>Driving knowledge test study app — starting up.</p>
-    </main>
+export { MyApp } from './app/my_app';
+
+/** Allows only the portrait orientation where the browser lets a page ask for it. */
+function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
+  // Browsers lock only installed or full-screen apps; elsewhere the manifest's orientation holds.
+  orientation?.lock?.('portrait').catch(() => {});
+}
+
+/** The program entry: returns when the frame has been handed to React. */
+export async function main(root: Root): Promise<void> {
+  await getPackageInfo();
+  await F.init();
+  setEditionSettings(editions as Partial<EditionSettings>);
+  lockPortrait();
+  setCloud(await createCloud(editions));
+  Log.i('Using Live servers');
+  await analytics().setEnabled(true);
+  report(analytics().setUserProperty('os', 'android'));
+
+  Toasts.setPresenter(new SonnerToastPresenter());
+  const store = await openCardStore();
+  CardDB.init(store);
+  Toasts.setDebugModeSource(() => CardDB.instance.prefs.debugMode);
+
+  setupWatches().catch((err) => Log.e(`setupWatches: ${String(err)}`));
+
+  root.render(
+    <StrictMode>
+      <Provider store={ref}>
+        <MyApp />
+      </Provider>
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+// Dialogs asked for during start-up (the store open in another tab) need a presenter already.
+root.render(<DialogHost />);
+main(root).catch((err) => {
+  Log.e(`Start-up failed: ${String(err)}`);
+  root.render(<StartupFailed />);
+});
+
+/** What a learner sees when the app cannot start at all (no storage, a broken install). */
+function StartupFailed() {
+  return (
+    <div
+      role="alert"
+      style={{ color: '#fff', padding: 32, fontFamily: 'sans-serif', textAlign: 'center' }}
+    >
+      <h1 style={{ fontSize: 22, fontWeight: 500 }}>Trellan could not start</h1>
+      <p style={{ fontSize: 16, lineHeight: 1.5 }}>Please close the app and open it again.</p>
+      <button
+        type="button"
+        onClick={() => window.location.reload()}
+        style={{ fontSize: 16, padding: '10px 20px', borderRadius: 20, border: 'none' }}
+      >
+        Try again
+      </button>
+    </div>
+  );
+}

@@ -12,6 +12,7 @@ import { getCloud, type CloudAuth } from '../../platform/cloud';
 import { openStoreListing } from '../../platform/review';
 import { launchUrl } from '../../platform/url_launcher';
 import { CardDB } from '../../providers/card_db';
+import { restartWatchNodes } from '../../providers/db_sync';
 import { currentDeckMode } from '../../providers/deckmode_provider';
 import { Log } from '../../providers/logging';
 import { relativeTime } from '../../utils/relative_time';
@@ -37,23 +38,20 @@ let quizCountsSource: () => { correct: number; incorrect: number } = () => ({
   correct: 0,
   incorrect: 0,
 });
-let watchNodesHook: () => void = () => Log.w('startSync: the content fetch is not wired yet');
 
 /** Tells the functions where the quiz tallies live (the deck state sets this up). */
 export function setQuizCountsSource(source: () => { correct: number; incorrect: number }): void {
   quizCountsSource = source;
 }
 
-/** Tells `startSync` how to start the content fetch (the sync sets this up). */
-export function setWatchNodes(fn: () => void): void {
-  watchNodesHook = fn;
-}
-
 const defaults: GlobalFunctionDeps = {
   auth: () => getCloud().auth,
   cardDb: () => CardDB.instance,
   quizCounts: () => quizCountsSource(),
-  watchNodes: () => watchNodesHook(),
+  // The plain fetch runs once per jurisdiction and run; a restart must read everything again.
+  watchNodes: () => {
+    restartWatchNodes().catch((err) => Log.e(`startSync: ${String(err)}`));
+  },
   openStoreListing,
   launchUrl,
 };

@@ -1,0 +1,18 @@
+/** The app frame: the card flow under the update prompt, with the dialog and toast presenters. */
+import { DialogHost } from '../platform/dialogs';
+import { ToastHost } from '../platform/toast_presenter';
+import { AutomatonCards } from '../widgets/automaton/automaton_deck';
+import { UpdatePrompt } from './update_prompt';
+
+/** The root view: one screen, the card flow; dialogs and toasts draw over it. */
+export function MyApp() {
+  return (
+    <div lang="en-US" style={{ height: '100%' }}>
+      <UpdatePrompt>
+        <AutomatonCards />
+      </UpdatePrompt>
+      <DialogHost />
+      <ToastHost />
+    </div>
+  );
+}

@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { Automaton } from '../../automaton/automaton';
+import { Globals } from '../../automaton/globals';
+import { AutomatonOutput } from '../../automaton/output';
+import { SimpleState } from '../../automaton/simple_state';
+import type { AutomatonState } from '../../automaton/state';
+import { F, Flavor } from '../../flavors/flavors';
+import { Node as ContentNode } from '../../models/node';
+import { openMemoryStore } from '../../platform/object_store';
+import { CardDB, cardDbSchemas } from '../../providers/card_db';
+import { Log } from '../../providers/logging';
+import { ref } from '../../providers/ref';
+import { AutomatonCards, dismissalInput, type Props } from './automaton_deck';
+import { getAutomatonsLib } from './functions';
+
+// The renderer is exercised by its own tests; here it only has to show its text.
+vi.mock('./markdown/markdown', () => ({
+  MarkdownWrapper: ({ text }: { text: string }) => <div data-md="">{text}</div>,
+}));
+
+const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
+
+let logs: string[] = [];
+let stopLog: () => void;
+
+beforeEach(() => {
+  Globals.reset();
+  F.set(Flavor.x);
+  CardDB.init(openMemoryStore(cardDbSchemas));
+  logs = [];
+  stopLog = Log.listen((level, m) => logs.push(`${level}: ${m}`));
+});
+
+afterEach(() => {
+  cleanup();
+  stopLog();
+  F.reset();
+});
+
+function show(props: Props) {
+  return render(
+    <Provider store={ref}>
+      <AutomatonCards startAccount={() => {}} {...props} />
+    </Provider>,
+  );
+}
+
+function showFile(yaml: string) {
+  return show({ loader: async () => yaml, library: getAutomatonsLib, root: 'cards' });
+}
+
+/** Swipes the top card by its screen-reader action (the same path as a finished drag). */
+async function swipe(label: string) {
+  const action = screen.getByRole('button', { name: new RegExp(`^${label}`) });
+  fireEvent.click(action);
+}
+
+const md = () => [...document.querySelectorAll('[data-md]')].map((e) => e.textContent);
+
+it('shows a message without choices as a small heading, with no swipe and no buttons', async () => {
+  const { container } = showFile(fixture('cards.yaml'));
+  await waitFor(() => expect(md()).toEqual(['###### Welcome']));
+  expect(container.querySelector('[data-dismissible-card]')).toBeNull();
+  expect(container.querySelector('[data-option-button]')).toBeNull();
+  expect(container.querySelector('[aria-label="Close"]')).toBeNull();
+});
+
+describe('the flow of the fixture', () => {
+  let container: HTMLElement;
+
+  beforeEach(async () => {
+    const yaml = fixture('cards.yaml').replace(
+      '    welcome:\n      message: Welcome\n      transitions:\n        - go: yesno\n',
+      '',
+    );
+    container = showFile(yaml).container;
+    await waitFor(() => expect(md()).toEqual(['# Ready?']));
+  });
+
+  it('swipes Yes and No to their values with hints', async () => {
+    expect(container.querySelector('[data-option-button]')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Yes' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'No' })).toBeTruthy();
+    await swipe('Yes');
+    await waitFor(() => expect(md()).toEqual(['###### Pick one', 'Small print']));
+  });
+
+  it('shows more than two choices as buttons, with the footer and a close button', async () => {
+    await swipe('Yes');
+    await waitFor(() => expect(md()).toEqual(['###### Pick one', 'Small print']));
+    const buttons = [...container.querySelectorAll('[data-option-button]')].map(
+      (b) => b.textContent,
+    );
+    expect(buttons).toEqual(['A', 'B', 'C', 'Close']);
+    // The close button sends "abort"; the next card's footer is not JSON.
+    fireEvent.click(screen.getByLabelText('Close'));
+    await waitFor(() => expect(md()).toEqual(['###### Oops']));
+    expect(logs.some((l) => l.startsWith('error: Footer: SyntaxError'))).toBe(true);
+  });
+
+  it('shows the home placeholder for a _home_ message, in practice mode when none is set', async () => {
+    await swipe('Yes');
+    await waitFor(() => expect(md()[0]).toBe('###### Pick one'));
+    fireEvent.click(container.querySelectorAll('[data-option-button]')[1]);
+    await waitFor(() => expect(container.querySelector('[data-home]')).not.toBeNull());
+    expect(container.querySelector('[data-home]')!.getAttribute('data-mode')).toBe('practice');
+  });
+
+  it('gives the swipe wrapper a fresh identity when the sync state changes', async () => {
+    const before = container.querySelector('[data-dismissible-card]');
+    act(() => {
+      CardDB.syncMeta.copyWith({ ts: 42 });
+    });
+    const after = container.querySelector('[data-dismissible-card]');
+    expect(after).not.toBeNull();
+    expect(after).not.toBe(before);
+  });
+});
+
+describe('study cards', () => {
+  it('turns a swipe of a content card into "right"', async () => {
+    const node = ContentNode.fromJson({ id: 'on.1', ts: 1, fr: 'Front text', bc: 'Back text' });
+    const received: string[] = [];
+    const deck = new Automaton('deck', [
+      new SimpleState('card', new Map([['.*', 'after']]), new AutomatonOutput(undefined, node, [])),
+      new SimpleState('after', new Map(), new AutomatonOutput('Done', undefined, [])),
+    ]);
+    const library = () => new Map<string, AutomatonState>([['deck', deck]]);
+    const origConsume = deck.consumeInput.bind(deck);
+    deck.consumeInput = (input) => {
+      received.push(input.value);
+      return origConsume(input);
+    };
+    show({ library, root: 'deck', loader: async () => '' });
+    await waitFor(() => expect(md()).toEqual(['Front text', 'Back text']));
+    fireEvent.click(screen.getByRole('button', { name: 'Next (swipe right)' }));
+    await waitFor(() => expect(md()).toEqual(['###### Done']));
+    expect(received).toEqual(['right']);
+  });
+
+  it.each([
+    ['startToEnd', 'right'],
+    ['endToStart', 'left'],
+    ['close', 'abort'],
+  ] as const)('maps a departure %s to %s', (direction, input) => {
+    expect(dismissalInput(direction)).toBe(input);
+  });
+});
+
+describe('bad root files', () => {
+  it.each([
+    ['missing', () => Promise.reject(new Error('404')), 'error: Failed to load cards'],
+    ['a map', async () => 'a: 1\n', 'error: File cards is invalid'],
+    [
+      'a key of the wrong type',
+      async () => '- cards:\n    s:\n      message: {a: 1}\n',
+      'error: message should be',
+    ],
+  ])('leaves an empty screen when the root file is %s', async (_name, loader, line) => {
+    const { container } = show({ loader, library: getAutomatonsLib, root: 'cards' });
+    await waitFor(() => expect(logs.some((l) => l.startsWith(line))).toBe(true));
+    expect(container.querySelector('[data-ui-card]')).toBeNull();
+    expect(container.querySelector('[data-background]')).not.toBeNull();
+  });
+});
