@@ -18,17 +18,17 @@ const SCREENS = join(import.meta.dirname, 'screens');
 
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
-  appUrl: async ({}, use) => {
+  appUrl: async ({}, provide) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'trellan-e2e-'));
     const server = await startServer({ port: 0, dataDir });
-    await use(server.url);
+    await provide(server.url);
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
-  shot: async ({ page }, use, info) => {
+  shot: async ({ page }, provide, info) => {
     mkdirSync(SCREENS, { recursive: true });
     const prefix = info.title.replace(/[^a-z0-9]+/gi, '_').slice(0, 40);
-    await use(async (name) => {
+    await provide(async (name) => {
       await page.screenshot({ path: join(SCREENS, `${prefix}-${name}.png`) });
     });
   },
