@@ -15,16 +15,10 @@ import type {
   QuerySnapshot,
 } from '../types';
 import { fromFirestore, toFirestore } from './firebase_values';
+import type { CloudOptions } from '../../../flavors/settings';
 
-/** The per-edition options of the cloud project. */
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  databaseURL: string;
-  storageBucket: string;
-}
+/** The per-edition options of the cloud project, as the edition settings hold them. */
+export type FirebaseOptions = CloudOptions;
 
 export interface FirebaseCloudOptions {
   options: FirebaseOptions;
