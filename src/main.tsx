@@ -5,21 +5,15 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { F } from './flavors/flavors';
-import { setEditionSettings, type EditionSettings } from './flavors/settings';
-import { analytics, report } from './platform/analytics';
-import { setCloud } from './platform/cloud';
 import { createCloud } from './platform/cloud/create';
 import { DialogHost } from './platform/dialogs';
-import { getPackageInfo } from './platform/package_info';
 import { SonnerToastPresenter } from './platform/toast_presenter';
-import { CardDB } from './providers/card_db';
 import { setupWatches } from './providers/db_sync';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
-import { Toasts } from './providers/toast';
 import { MyApp } from './app/my_app';
 import { openCardStore } from './app/open_card_store';
+import { startUp } from './app/start_up';
 import editions from '../config/editions.json';
 import './widgets/fonts';
 
@@ -36,22 +30,14 @@ function lockPortrait(): void {
 
 /** The program entry: returns when the frame has been handed to React. */
 export async function main(root: Root): Promise<void> {
-  await getPackageInfo();
-  await F.init();
-  setEditionSettings(editions as Partial<EditionSettings>);
-  lockPortrait();
-  setCloud(await createCloud(editions));
-  Log.i('Using Live servers');
-  await analytics().setEnabled(true);
-  report(analytics().setUserProperty('os', 'android'));
-
-  Toasts.setPresenter(new SonnerToastPresenter());
-  const store = await openCardStore();
-  CardDB.init(store);
-  Toasts.setDebugModeSource(() => CardDB.instance.prefs.debugMode);
-
-  setupWatches().catch((err) => Log.e(`setupWatches: ${String(err)}`));
-
+  await startUp({
+    settings: editions,
+    lockPortrait,
+    createCloud: (settings) => createCloud(settings),
+    openStore: openCardStore,
+    toastPresenter: new SonnerToastPresenter(),
+    setupWatches,
+  });
   root.render(
     <StrictMode>
       <Provider store={ref}>

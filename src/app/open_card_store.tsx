@@ -4,7 +4,7 @@
  * the tab that lost it says so and offers to take it back.
  */
 import type { CSSProperties } from 'react';
-import { openObjectStore, type ObjectStore } from '../platform/object_store';
+import { openObjectStore, type ObjectStore, type OpenOptions } from '../platform/object_store';
 import { dialogButtonStyle, showDialog } from '../platform/dialogs';
 import { cardDbSchemas } from '../providers/card_db';
 import { Log } from '../providers/logging';
@@ -13,8 +13,8 @@ import { Log } from '../providers/logging';
 export const STORE_NAME = 'trellan';
 
 /** Opens the card store, asking the learner before taking it over from another tab. */
-export async function openCardStore(): Promise<ObjectStore> {
-  const result = await openObjectStore({ name: STORE_NAME, schemas: cardDbSchemas });
+export async function openCardStore(options: Partial<OpenOptions> = {}): Promise<ObjectStore> {
+  const result = await openObjectStore({ name: STORE_NAME, schemas: cardDbSchemas, ...options });
   const store = result.status === 'open' ? result.store : await askToTakeOver(result.takeOver);
   store.onLockLost(() => {
     Log.w('The card store was taken over by another tab');
