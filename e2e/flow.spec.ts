@@ -65,6 +65,17 @@ test('a learner of the Canada-wide edition is welcomed, picks a province and a t
   await page.reload();
   await expect(page.locator('[data-home]')).toBeVisible();
   expect(packaged).toEqual([]);
+
+  // From home into a deck of Ontario's flashcards: a swipe moves on, the close button leaves.
+  await page.getByRole('button', { name: 'Learn' }).click();
+  const card = page.locator('.study-card');
+  await expect(card).toBeVisible();
+  const first = await card.textContent();
+  await shot('8-study');
+  await swipe(page, 'right');
+  await expect(card).not.toHaveText(first!);
+  await page.getByRole('button', { name: 'Close deck' }).click();
+  await expect(page.locator('[data-home]')).toBeVisible();
 });
 
 test('the app starts offline after a first visit', async ({ page, context, appUrl, shot }) => {

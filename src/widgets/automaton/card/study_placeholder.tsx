@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import type { Deckmode } from '../../../providers/deckmode_provider';
 import type { Node as ContentNode } from '../../../models/node';
+import { makeScrollable } from '../../../utils/make_scrollable';
 import { CardBorder } from '../../card/card_border';
 import { DismissibleCard, type DismissDirection } from '../../card/dismissable_card';
 import { MarkdownWrapper } from '../markdown/markdown';
@@ -17,11 +18,14 @@ export function StudyPlaceholder({ node, onDismissed }: StudyPlaceholderProps) {
   const text = node.front ?? node.question ?? node.id;
   return (
     <DismissibleCard key={node.id} enabled onDismissed={onDismissed}>
-      <CardBorder shadow style={styles.card}>
-        <div style={styles.body}>
-          <MarkdownWrapper text={text} useBody />
-          {node.back && <MarkdownWrapper text={node.back} useBody />}
-        </div>
+      <CardBorder shadow style={styles.card} className="study-card">
+        {makeScrollable(
+          <div style={styles.body}>
+            <MarkdownWrapper text={text} useBody />
+            {node.back && <hr style={styles.rule} />}
+            {node.back && <MarkdownWrapper text={node.back} useBody />}
+          </div>,
+        )}
         <button type="button" style={styles.close} onClick={() => onDismissed('close')}>
           Close deck
         </button>
@@ -57,8 +61,20 @@ export function HomePlaceholder({ mode, onNext }: HomePlaceholderProps) {
 }
 
 const styles: Record<string, CSSProperties> = {
-  card: { width: '100%', height: '100%', padding: 16 },
-  body: { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' },
+  card: {
+    width: '100%',
+    height: '100%',
+    padding: '16px 0',
+    justifyContent: 'flex-start',
+    alignItems: 'stretch',
+  },
+  body: { flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' },
+  rule: {
+    width: '60%',
+    border: 'none',
+    borderTop: '1px solid rgba(0,0,0,0.2)',
+    margin: '12px auto',
+  },
   close: {
     alignSelf: 'center',
     margin: 12,
