@@ -6,11 +6,13 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { createCloud } from './platform/cloud/create';
+import { setCredentialPrompt } from './platform/cloud/credential_prompt';
 import { DialogHost } from './platform/dialogs';
 import { SonnerToastPresenter } from './platform/toast_presenter';
 import { setupWatches } from './providers/db_sync';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
+import { localAccountPicker } from './app/account_picker';
 import { MyApp } from './app/my_app';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
@@ -30,6 +32,8 @@ function lockPortrait(): void {
 
 /** The program entry: returns when the frame has been handed to React. */
 export async function main(root: Root): Promise<void> {
+  // Sign-in with the bundled server asks for its own accounts in place of Google's picker.
+  setCredentialPrompt(localAccountPicker);
   await startUp({
     settings: editions,
     lockPortrait,

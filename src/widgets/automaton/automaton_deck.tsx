@@ -20,7 +20,11 @@ import { Node as ContentNode } from '../../models/node';
 import { syncMetaProvider } from '../../models/sync_meta';
 import { currentDeckMode, Deckmode } from '../../providers/deckmode_provider';
 import { Log } from '../../providers/logging';
-import { startFirebaseUser } from '../../providers/firebase_user/firebase_user_provider';
+import { sharedStateAccess } from '../../providers/filter_provider';
+import {
+  setSharedStateAccess,
+  startFirebaseUser,
+} from '../../providers/firebase_user/firebase_user_provider';
 import { ref } from '../../providers/ref';
 import { textForm } from '../../utils/text_form';
 import { DismissibleCard, type DismissDirection } from '../card/dismissable_card';
@@ -168,13 +172,19 @@ function keyOf(output: AutomatonOutput): number {
   return key;
 }
 
+/** Starts the account state, which resets the filter and sync state when it clears the store. */
+function startAccount(): void {
+  setSharedStateAccess((store) => sharedStateAccess(store));
+  startFirebaseUser(ref);
+}
+
 async function _initAutomaton(
   setup: AutomatonCardsSetup,
   show: (o: AutomatonOutput) => void,
 ): Promise<AutomatonState | undefined> {
   Globals.addFunctions(getGlobalFunctions());
   try {
-    (setup.startAccount ?? (() => startFirebaseUser(ref)))();
+    (setup.startAccount ?? startAccount)();
   } catch (err) {
     Log.e(`The account state could not start: ${textForm(err)}`);
   }
