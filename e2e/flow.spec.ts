@@ -95,3 +95,19 @@ test('the app starts offline after a first visit', async ({ page, context, appUr
   await swipe(page, 'right');
   await expectCard(page, 'Where will you take your test?');
 });
+
+test('a second tab asks before it takes the app over', async ({ context, page, appUrl, shot }) => {
+  await page.goto(appUrl);
+  await expect(page.locator('[data-ui-card]').last()).toBeVisible();
+  const second = await context.newPage();
+  await second.goto(appUrl);
+  const ask = second.getByRole('dialog', { name: 'Open elsewhere' });
+  await expect(ask).toContainText('Use it here instead?');
+  await second.screenshot({ path: 'e2e/screens/second-tab.png' });
+  await ask.getByRole('button', { name: 'Use here' }).click();
+  await expect(second.locator('[data-ui-card]').last()).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Open elsewhere' })).toContainText(
+    'now open in another tab',
+  );
+  await shot('first-tab');
+});

@@ -156,6 +156,7 @@ const styles: Record<string, CSSProperties> = {
     padding: '10px 16px',
     borderRadius: 20,
     cursor: 'pointer',
+    fontFamily: 'inherit',
   },
 };
 
