@@ -64,6 +64,8 @@ function useScreenWidth(): number {
 
 /** Whether the text being drawn sits in a block quote, whose face it then takes. */
 const InQuote = createContext(false);
+/** Inside a list item the bullet already sets the text off; paragraphs drop their side inset. */
+const InListItem = createContext(false);
 
 /** The marker of the list item being drawn: a bullet, or its number in an ordered list. */
 const ListMarker = createContext<string>('•');
@@ -142,9 +144,11 @@ function buildComponents(
     // A paragraph may hold live components (pickers, reports), which cannot sit inside <p>.
     p: function Paragraph({ children }: { children?: ReactNode }) {
       const quoted = useContext(InQuote);
+      const listed = useContext(InListItem);
       const { fontFamily, fontSize } = sheet.blockquote;
+      const style = quoted ? { ...sheet.p, fontFamily, fontSize } : sheet.p;
       return (
-        <div role="paragraph" style={quoted ? { ...sheet.p, fontFamily, fontSize } : sheet.p}>
+        <div role="paragraph" style={listed ? { ...style, padding: 0 } : style}>
           {children}
         </div>
       );
@@ -169,7 +173,9 @@ function buildComponents(
           <span aria-hidden="true" style={sheet.bullet}>
             {marker}
           </span>
-          <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <InListItem.Provider value={true}>{children}</InListItem.Provider>
+          </div>
         </li>
       );
     },
