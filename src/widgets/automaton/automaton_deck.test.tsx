@@ -18,8 +18,19 @@ import { AutomatonCards, dismissalInput, type Props } from './automaton_deck';
 import { getAutomatonsLib } from './functions';
 
 // The renderer is exercised by its own tests; here it only has to show its text.
+// A component written ^^answer:X^^ answers X while it is built, as a one-province picker does.
 vi.mock('./markdown/markdown', () => ({
-  MarkdownWrapper: ({ text }: { text: string }) => <div data-md="">{text}</div>,
+  MarkdownWrapper: ({
+    text,
+    inputCallback,
+  }: {
+    text: string;
+    inputCallback?: (v: string) => void;
+  }) => {
+    const answer = /\^\^answer:(\w+)\^\^/.exec(text);
+    if (answer) inputCallback?.(answer[1]);
+    return <div data-md="">{text}</div>;
+  },
 }));
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
@@ -67,6 +78,13 @@ it('shows a message without choices as a small heading, with no swipe and no but
   expect(container.querySelector('[data-dismissible-card]')).toBeNull();
   expect(container.querySelector('[data-option-button]')).toBeNull();
   expect(container.querySelector('[aria-label="Close"]')).toBeNull();
+});
+
+it('takes an answer that the first card gives while it is built', async () => {
+  showFile(
+    '- cards:\n    ask:\n      message: "^^answer:go^^"\n      transitions:\n        - go: done\n    done:\n      message: Done\n',
+  );
+  await waitFor(() => expect(md()).toEqual(['###### Done']));
 });
 
 describe('the flow of the fixture', () => {

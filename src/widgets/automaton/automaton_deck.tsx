@@ -90,10 +90,11 @@ export function AutomatonCards(props: Props = {}) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void _initAutomaton(props, setOutput).then((m) => {
-      if (!m) return;
+    void _initAutomaton(props, setOutput, (m) => {
+      // Kept before the start: a component of the first card may answer while it is built.
       machine.current = m;
-      setMachine(m);
+    }).then((m) => {
+      if (m) setMachine(m);
     });
     // The flow starts once for the life of the screen, whatever its props do later.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -181,6 +182,7 @@ function startAccount(): void {
 async function _initAutomaton(
   setup: AutomatonCardsSetup,
   show: (o: AutomatonOutput) => void,
+  keep: (root: AutomatonState) => void,
 ): Promise<AutomatonState | undefined> {
   Globals.addFunctions(getGlobalFunctions());
   try {
@@ -201,6 +203,7 @@ async function _initAutomaton(
     return undefined;
   }
   root.setCallbacks((o) => show(o));
+  keep(root);
   root.start().catch((err: unknown) => Log.e(`The card flow stopped: ${textForm(err)}`));
   return root;
 }
