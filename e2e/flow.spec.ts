@@ -103,7 +103,6 @@ test('a second tab asks before it takes the app over', async ({ context, page, a
   await second.goto(appUrl);
   const ask = second.getByRole('dialog', { name: 'Open elsewhere' });
   await expect(ask).toContainText('Use it here instead?');
-  await second.screenshot({ path: 'e2e/screens/second-tab.png' });
   await ask.getByRole('button', { name: 'Use here' }).click();
   await expect(second.locator('[data-ui-card]').last()).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Open elsewhere' })).toContainText(

@@ -84,6 +84,7 @@ const styles: Record<string, CSSProperties> = {
     padding: '10px 24px',
     fontSize: 15,
     fontWeight: 500,
+    fontFamily: 'inherit',
     cursor: 'pointer',
   },
 };
