@@ -76,6 +76,11 @@ export function feedbackMailto(subject = '', body = ''): string {
   return `mailto:${to}?${query}`;
 }
 
+/** Opens the learner's mail app with a feedback e-mail (the card toolbar adds a body). */
+export function emailFeedback(subject = '', body = ''): void {
+  launchUrl(feedbackMailto(subject, body));
+}
+
 /** A new table of the global functions, in their documented order. */
 export function getGlobalFunctions(
   overrides: Partial<GlobalFunctionDeps> = {},

@@ -58,7 +58,7 @@ export function UICard({ output, shadow, onNext }: Props) {
           style={styles.close}
           onClick={() => onNext(close.value)}
         >
-          <X size={26} strokeWidth={2.5} aria-hidden />
+          <X size={20} strokeWidth={2.5} aria-hidden />
         </button>
       )}
     </div>
@@ -80,16 +80,16 @@ const styles: Record<string, CSSProperties> = {
     position: 'absolute',
     top: 30,
     right: 30,
-    width: 44,
-    height: 44,
+    width: 40,
+    height: 40,
     borderRadius: '50%',
     border: 'none',
-    background: 'rgba(0,0,0,0.55)',
-    color: '#fff',
+    background: 'rgba(255,255,255,0.6)',
+    color: '#424242',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
+    boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
     cursor: 'pointer',
     zIndex: 2,
   },
