@@ -15,7 +15,8 @@ if (existsSync(unit)) {
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   // A suite that fails to load counts no test but is a failure all the same.
-  if ((r.numFailedTestSuites ?? 0) > 0 && (r.numFailedTests ?? 0) === 0) failed += r.numFailedTestSuites;
+  if ((r.numFailedTestSuites ?? 0) > 0 && (r.numFailedTests ?? 0) === 0)
+    failed += r.numFailedTestSuites;
 } else {
   ok = false;
 }

@@ -6,6 +6,10 @@ cd "$(dirname "$0")/.."
 out=$(mktemp -d)
 status=0
 
+# Static checks first: a type error or lint error fails the run like a failing test.
+npx tsc --noEmit -p tsconfig.json || status=1
+npx eslint . || status=1
+
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json" || status=1
 
 e2e_specs=$(find e2e -name '*.spec.ts' 2>/dev/null | head -1)
