@@ -1,5 +1,5 @@
 /** Drivers for the browser tests: a fresh bundled server per test and a learner's gestures. */
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
@@ -10,26 +10,42 @@ export { expect };
 type Fixtures = {
   /** The address of a bundled server of its own, with an empty data folder. */
   appUrl: string;
-  /** Saves a screenshot of the page under e2e/screens/. */
-  shot: (name: string) => Promise<void>;
+  /** Like `appUrl`, serving the development build in dist-dev/ (the app's test hook is on). */
+  devAppUrl: string;
+  /** Saves a screenshot of the page (or of `target`) under e2e/screens/. */
+  shot: (name: string, target?: Page) => Promise<void>;
 };
 
 const SCREENS = join(import.meta.dirname, 'screens');
 
+const DEV_DIST = join(import.meta.dirname, '..', 'dist-dev');
+
+/** A bundled server of its own with an empty data folder, for the length of `run`. */
+async function withServer(distDir: string | undefined, run: (url: string) => Promise<void>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trellan-e2e-'));
+  const server = await startServer({ port: 0, dataDir, distDir });
+  await run(server.url);
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
-  appUrl: async ({}, provide) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'trellan-e2e-'));
-    const server = await startServer({ port: 0, dataDir });
-    await provide(server.url);
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  appUrl: async ({}, provide) => withServer(undefined, provide),
+  // eslint-disable-next-line no-empty-pattern
+  devAppUrl: async ({}, provide) => {
+    if (!existsSync(join(DEV_DIST, 'index.html'))) {
+      throw new Error(
+        'No development build: run `NODE_ENV=development npx vite build --mode development --outDir dist-dev`',
+      );
+    }
+    await withServer(DEV_DIST, provide);
   },
   shot: async ({ page }, provide, info) => {
     mkdirSync(SCREENS, { recursive: true });
     const prefix = info.title.replace(/[^a-z0-9]+/gi, '_').slice(0, 40);
-    await provide(async (name) => {
-      await page.screenshot({ path: join(SCREENS, `${prefix}-${name}.png`) });
+    await provide(async (name, target = page) => {
+      await target.screenshot({ path: join(SCREENS, `${prefix}-${name}.png`) });
     });
   },
 });
@@ -49,7 +65,33 @@ export function watchCloud(page: Page) {
       );
       return i >= 0 && frames.slice(i + 1).some((f) => !f.sent);
     },
+    /** Whether a message from the server contained `text`. */
+    received(text: string): boolean {
+      return frames.some((f) => !f.sent && f.text.includes(text));
+    },
   };
+}
+
+/** Collects the page's console lines (development builds print the app's log lines there). */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  return lines;
+}
+
+/** Goes through the first-start cards with `province` and a default test date, up to home. */
+export async function onboard(page: Page, province: string): Promise<void> {
+  await expectCard(page, 'Welcome to Trellan');
+  await swipe(page, 'right');
+  await expectCard(page, 'Where will you take your test?');
+  await page.getByRole('button', { name: province }).click();
+  await expect(page.locator('[data-ui-card]').last()).not.toContainText('Where will you');
+  await swipe(page, 'right');
+  await expectCard(page, 'When is your test?');
+  await swipe(page, 'right');
+  await expectCard(page, "You're all set");
+  await swipe(page, 'right');
+  await expect(page.locator('[data-home]')).toBeVisible();
 }
 
 /** The card on top: the swipeable one when there is one. */

@@ -16,6 +16,10 @@ e2e_specs=$(find e2e -name '*.spec.ts' 2>/dev/null | head -1)
 if [ -n "$e2e_specs" ] && [ "${SKIP_E2E:-}" != "1" ]; then
   if bash scripts/ensure_chromium.sh; then
     npm run build --silent || status=1
+    # The two-device sync test drives the app through its test hook, which only development
+    # bundles carry; Vite keeps import.meta.env.DEV false in a build unless NODE_ENV says so.
+    NODE_ENV=development npx vite build --mode development --outDir dist-dev --logLevel warn \
+      || status=1
     PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" npx playwright test --reporter=list,json || status=1
   else
     status=1

@@ -16,6 +16,7 @@ import { localAccountPicker } from './app/account_picker';
 import { MyApp } from './app/my_app';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
+import { installTestHook } from './app/test_hook';
 import editions from '../config/editions.json';
 import './widgets/fonts';
 
@@ -42,6 +43,7 @@ export async function main(root: Root): Promise<void> {
     toastPresenter: new SonnerToastPresenter(),
     setupWatches,
   });
+  if (import.meta.env.DEV) installTestHook();
   root.render(
     <StrictMode>
       <Provider store={ref}>

@@ -1,0 +1,62 @@
+/**
+ * Browser-test access to a running development build: signs in to a local account, records a
+ * learn rating as a learn card would, and reads a progress record back. Installed only when
+ * `import.meta.env.DEV`, so production bundles carry none of it.
+ */
+import { idHash } from '../models/node';
+import { getCloud } from '../platform/cloud';
+import { credentialPrompt, setCredentialPrompt } from '../platform/cloud/credential_prompt';
+import type { CloudUser } from '../platform/cloud/types';
+import { CardDB } from '../providers/card_db';
+
+/** What `window.__trellan` offers to browser tests. */
+export interface TestHook {
+  /** Signs in "with Google" as a local account; `create` makes the account first. */
+  signIn(email: string, password: string, create?: boolean): Promise<CloudUser | null>;
+  /** Records a learn rating on the stored progress record of `cardId`; returns the new record. */
+  rate(cardId: string, confident: boolean): Record<string, unknown>;
+  /** The stored progress record of `cardId` as plain JSON, or null. */
+  userNode(cardId: string): Record<string, unknown> | null;
+  /** This installation's device id, as written into its card documents. */
+  deviceId(): string;
+}
+
+declare global {
+  interface Window {
+    __trellan?: TestHook;
+  }
+}
+
+function plain(record: { fields(): object }): Record<string, unknown> {
+  // Lists are readonly on the record; a copy travels across `page.evaluate`.
+  return JSON.parse(JSON.stringify(record.fields())) as Record<string, unknown>;
+}
+
+/** Puts the hook on `window.__trellan`. */
+export function installTestHook(): void {
+  const hook: TestHook = {
+    async signIn(email, password, create = false) {
+      // The account picker is swapped for the given credentials during this one sign-in.
+      const picker = credentialPrompt();
+      setCredentialPrompt(() => Promise.resolve({ email, password, create }));
+      try {
+        return await getCloud().auth.signInWithGoogle();
+      } finally {
+        setCredentialPrompt(picker);
+      }
+    },
+    rate(cardId, confident) {
+      const stored = CardDB.instance.findUserCard(idHash(cardId));
+      if (!stored) throw new Error(`No progress record for ${cardId}`);
+      return plain(stored.setConfidence(confident));
+    },
+    userNode(cardId) {
+      const stored = CardDB.instance.findUserCard(idHash(cardId));
+      return stored ? plain(stored) : null;
+    },
+    deviceId() {
+      return String(CardDB.syncMeta.deviceID);
+    },
+  };
+  window.__trellan = hook;
+}
