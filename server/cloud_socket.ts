@@ -14,8 +14,19 @@ const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 
 type Message = Record<string, unknown>;
 
+/**
+ * A request id as it may be sent back: a short text or a number. Anything else (a nested list
+ * deep enough to overflow the JSON writer, a huge text) is answered as null.
+ */
+function echoId(id: unknown): string | number | null {
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
+  if (typeof id === 'string' && id.length <= 100) return id;
+  return null;
+}
+
 function handle(service: CloudService, session: HubSession, msg: Message): void {
   const reply = (body: object) => session.send(body);
+  const rid = echoId(msg.rid);
   switch (msg.t) {
     case 'auth': {
       try {
@@ -32,23 +43,23 @@ function handle(service: CloudService, session: HubSession, msg: Message): void 
     }
     case 'get':
       try {
-        reply({ t: 'res', rid: msg.rid, doc: service.get(session.caller, msg.path) });
+        reply({ t: 'res', rid, doc: service.get(session.caller, msg.path) });
       } catch (e) {
-        reply({ t: 'err', rid: msg.rid, ...errorReply(e) });
+        reply({ t: 'err', rid, ...errorReply(e) });
       }
       return;
     case 'query':
       try {
-        reply({ t: 'res', rid: msg.rid, docs: service.query(session.caller, msg.query) });
+        reply({ t: 'res', rid, docs: service.query(session.caller, msg.query) });
       } catch (e) {
-        reply({ t: 'err', rid: msg.rid, ...errorReply(e) });
+        reply({ t: 'err', rid, ...errorReply(e) });
       }
       return;
     case 'listen':
       try {
         service.listen(session, msg.lid, msg as { path?: unknown; query?: unknown });
       } catch (e) {
-        reply({ t: 'listenErr', lid: msg.lid, ...errorReply(e) });
+        reply({ t: 'listenErr', lid: echoId(msg.lid), ...errorReply(e) });
       }
       return;
     case 'unlisten':
@@ -57,9 +68,9 @@ function handle(service: CloudService, session: HubSession, msg: Message): void 
     case 'write':
       try {
         service.write(session.caller, msg);
-        reply({ t: 'ack', wid: msg.wid });
+        reply({ t: 'ack', wid: msg.wid as string | undefined });
       } catch (e) {
-        reply({ t: 'nack', wid: msg.wid, ...errorReply(e) });
+        reply({ t: 'nack', wid: echoId(msg.wid), ...errorReply(e) });
       }
       return;
     default:
@@ -93,7 +104,13 @@ export function attachSockets(service: CloudService): {
         session.send({ t: 'error', status: 400, message: 'messages must be JSON objects' });
         return;
       }
-      handle(service, session, msg as Message);
+      try {
+        handle(service, session, msg as Message);
+      } catch (e) {
+        // One client's odd message never stops the server for the others.
+        console.error('Local cloud: unexpected failure', e);
+        ws.close(1011, 'internal error');
+      }
     });
     ws.on('close', () => service.hub.sessions.delete(session));
     ws.on('error', () => ws.terminate());

@@ -242,6 +242,20 @@ describe('bundled server', () => {
     s.ws.close();
   });
 
+  it('answers a request id too deep to send back as null and goes on serving', async () => {
+    const { token, uid } = await learner();
+    const s = await socket(token);
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    s.ws.send(`{"t":"get","path":"users/${uid}","rid":${deep}}`);
+    s.ws.send(`{"t":"write","op":"set","path":"users/${uid}","data":{},"wid":${deep}}`);
+    expect(await s.next((m) => m.t === 'res')).toMatchObject({ rid: null, doc: null });
+    expect(await s.next((m) => m.t === 'nack')).toMatchObject({ wid: null, status: 400 });
+    s.send({ t: 'get', rid: 7, path: `users/${uid}` });
+    expect(await s.next((m) => m.rid === 7)).toMatchObject({ t: 'res', doc: null });
+    expect((await call('GET', '/app-info.json')).status).toBe(200);
+    s.ws.close();
+  });
+
   it('refuses every socket request before sign-in and refuses a forged session', async () => {
     const s = await socket(null);
     s.send({ t: 'get', rid: 1, path: 'config/al' });
