@@ -243,6 +243,32 @@ describe('account states', () => {
     expect(app.messages()).toContain(`User changed from ${anonymous.uid} to ${user.uid}`);
   });
 
+  it("stops listening to the anonymous account's user document as soon as another account signs in", async () => {
+    const install = new Installation(cloud);
+    const app = await boot(install);
+    await pass(2000);
+    expect(install.device.auth.currentUser?.isAnonymous).toBe(true);
+    // Hold the new account's document read, so the old listener outlives the switch for a while.
+    const db = install.device.db;
+    const getDoc = db.getDoc.bind(db);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(db, 'getDoc').mockImplementationOnce(async (path) => {
+      await held;
+      return getDoc(path);
+    });
+    const user = (await install.device.auth.signInWithGoogle())!;
+    await settle();
+    // Any change in "users" makes the cloud look at the old query again, now as the new account.
+    await admin.db.setDoc('users/someone-else', { id: 'someone-else' });
+    await settle();
+    release();
+    await settle();
+    await pass(1000);
+    expect(app.m.ref.get(app.m.firebaseUserProvider)?.uid).toBe(user.uid);
+    expect(app.messages('error').filter((m) => m.startsWith('Error watching user '))).toEqual([]);
+  });
+
   it("merges the account's progress from its other devices before uploading the anonymous progress", async () => {
     const other = new Installation(cloud);
     await other.device.auth.signInWithGoogle();

@@ -128,6 +128,9 @@ async function signedIn(user: CloudUser, store: Store): Promise<void> {
     Log.e(`User already logged in ${user.uid}`);
     return;
   }
+  // The cloud answers for the new account from now on and would refuse the old account's
+  // document listener; it would only be replaced once the new document is read.
+  cancelUserDoc();
   if (!previous) {
     Log.i(`User logged in ${user.uid}`);
   } else {
