@@ -11,6 +11,11 @@ import { CloudService, errorReply } from './cloud_service';
 
 export const SOCKET_PATH = '/cloud/ws';
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/**
+ * Most bytes waiting to be sent to one client. A client that asks for much and reads little
+ * (many listeners on large documents) is cut off rather than held in memory; it reconnects.
+ */
+export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 type Message = Record<string, unknown>;
 
@@ -89,7 +94,12 @@ export function attachSockets(service: CloudService): {
       caller: null,
       listens: new Map(),
       send: (body) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(body));
+        if (ws.readyState !== ws.OPEN) return;
+        ws.send(JSON.stringify(body));
+        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+          console.warn('Local cloud: a client reads too slowly, closing its connection');
+          ws.terminate();
+        }
       },
     };
     service.hub.sessions.add(session);

@@ -256,6 +256,30 @@ describe('bundled server', () => {
     s.ws.close();
   });
 
+  it('cuts off a client that listens to much and reads nothing, instead of holding it all', async () => {
+    const { token, uid } = await learner();
+    for (let i = 0; i < 3; i++) {
+      const body = { data: { a: 'x'.repeat(900_000) } };
+      await call('PUT', `/cloud/docs/users/${uid}/big/d${i}`, { token, body });
+    }
+    const s = await socket(token);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const closed = new Promise<number>((done) => s.ws.once('close', done));
+    const tcp = (s.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
+    // 40 answers of 2.7 MB each would be about 110 MB held for this one client.
+    for (let i = 0; i < 40; i++)
+      s.send({ t: 'listen', lid: `l${i}`, query: { collection: `users/${uid}/big` } });
+    await vi.waitFor(() => expect(warned).toHaveBeenCalled(), { timeout: 5000, interval: 10 });
+    tcp.resume();
+    expect(await closed).toBe(1006);
+    expect(s.inbox.filter((m) => m.t === 'changes').length).toBeLessThan(40);
+    expect(warned).toHaveBeenCalledWith(
+      'Local cloud: a client reads too slowly, closing its connection',
+    );
+    warned.mockRestore();
+  });
+
   it('refuses every socket request before sign-in and refuses a forged session', async () => {
     const s = await socket(null);
     s.send({ t: 'get', rid: 1, path: 'config/al' });
