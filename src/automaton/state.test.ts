@@ -126,16 +126,27 @@ describe('matching an input', () => {
     expect(logs.messages('error')).toEqual(['No transition in probe for c. (a, b)']);
   });
 
-  it('treats an invalid pattern as not matching, logs it and goes on with the next key', () => {
+  it('an invalid pattern fails the pattern pass for that input: logged, nothing moves', () => {
     const state = new Probe([
       ['(', 'bad'],
       ['x', 'ok'],
     ]);
     expect(() => state.consumeInput(new AutomatonInput('xy'))).not.toThrow();
-    expect(state.moves).toEqual(['ok']);
+    expect(state.moves).toEqual([]);
     expect(logs.messages('error')).toEqual([
       expect.stringMatching(/^Invalid transition pattern \( in state probe: /),
+      'No transition in probe for xy. ((, x)',
     ]);
+  });
+
+  it('a key that matches before an invalid pattern is reached still wins', () => {
+    const state = new Probe([
+      ['x', 'ok'],
+      ['(', 'bad'],
+    ]);
+    state.consumeInput(new AutomatonInput('xy'));
+    expect(state.moves).toEqual(['ok']);
+    expect(logs.messages('error')).toEqual([]);
   });
 
   it('an invalid pattern alone leaves the input unmatched', () => {

@@ -103,9 +103,16 @@ export abstract class AutomatonState {
     return `ID:${this.id}, Transitions: ${textForm(this.transitions)} `;
   }
 
+  /**
+   * The first key, in order, that matches a prefix of `value`. Reaching a key that is no valid
+   * pattern ends the pass for this input without a match: the flow stays where it is rather
+   * than taking a later key the author did not mean to be reached.
+   */
   private _patternTarget(value: string): string | undefined {
     for (const [key, target] of this.transitions) {
-      if (!matchesAsPrefix(key, value, this.id)) continue;
+      const re = compilePattern(key, this.id);
+      if (!re) return undefined;
+      if (!re.test(value)) continue;
       Log.d(`Input ${value} in state ${this.id} matches transitions to state ${target}`);
       return target;
     }
@@ -113,15 +120,13 @@ export abstract class AutomatonState {
   }
 }
 
-/** Whether `key`, as a pattern, matches a prefix of `value`; an invalid pattern never does. */
-function matchesAsPrefix(key: string, value: string, stateId: string): boolean {
-  let re: RegExp;
+/** `key` as a pattern anchored at the start of the input; absent (and logged) when invalid. */
+function compilePattern(key: string, stateId: string): RegExp | undefined {
   try {
     // Sticky: the match must begin at index 0 but may end anywhere.
-    re = new RegExp(key, 'y');
+    return new RegExp(key, 'y');
   } catch (err) {
     Log.e(`Invalid transition pattern ${key} in state ${stateId}: ${(err as Error).message}`);
-    return false;
+    return undefined;
   }
-  return re.test(value);
 }

@@ -32,6 +32,14 @@ describe('F.init', () => {
     expect(lines).toEqual(['Could not find flavor for xyz']);
   });
 
+  it('takes an edition assigned directly, and init then keeps it', async () => {
+    F.flavor = Flavor.on;
+    setPackageInfo({ applicationId: 'com.corvanta.tx', version: '1.0.0' });
+    await F.init();
+    expect(F.flavor).toBe(Flavor.on);
+    expect(F.name).toBe('ON');
+  });
+
   it('resolves once and keeps the edition', async () => {
     setPackageInfo({ applicationId: 'com.corvanta.bc', version: '1.0.0' });
     await F.init();

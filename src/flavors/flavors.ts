@@ -83,6 +83,11 @@ export class F {
     return F._flavor;
   }
 
+  /** Sets the edition directly, as `set` does (tests, and hosts that know it up front). */
+  static set flavor(flavor: Flavor) {
+    F._flavor = flavor;
+  }
+
   /** Whether `init` has resolved the edition. */
   static get isInitialized(): boolean {
     return F._flavor !== undefined;
