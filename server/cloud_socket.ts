@@ -29,7 +29,7 @@ function echoId(id: unknown): string | number | null {
   return null;
 }
 
-function handle(service: CloudService, session: HubSession, msg: Message): void {
+function handle(service: CloudService, session: HubSession, msg: Message, drop: () => void): void {
   const reply = (body: object) => session.send(body);
   const rid = echoId(msg.rid);
   switch (msg.t) {
@@ -75,7 +75,12 @@ function handle(service: CloudService, session: HubSession, msg: Message): void 
         service.write(session.caller, msg);
         reply({ t: 'ack', wid: msg.wid as string | undefined });
       } catch (e) {
-        reply({ t: 'nack', wid: echoId(msg.wid), ...errorReply(e) });
+        const error = errorReply(e);
+        // A refusal is final, but a failure of the server's own (a locked or full disk) is not:
+        // the connection goes, so no later write of this client is applied before this one,
+        // and the client sends everything unacknowledged again, in order, once it is back.
+        if (error.status >= 500) return drop();
+        reply({ t: 'nack', wid: echoId(msg.wid), ...error });
       }
       return;
     default:
@@ -104,6 +109,8 @@ export function attachSockets(service: CloudService): {
     };
     service.hub.sessions.add(session);
     ws.on('message', (data, isBinary) => {
+      // Messages already received when the connection was dropped are not applied.
+      if (ws.readyState !== ws.OPEN) return;
       let msg: unknown;
       try {
         msg = isBinary ? undefined : JSON.parse(data.toString());
@@ -115,7 +122,7 @@ export function attachSockets(service: CloudService): {
         return;
       }
       try {
-        handle(service, session, msg as Message);
+        handle(service, session, msg as Message, () => ws.terminate());
       } catch (e) {
         // One client's odd message never stops the server for the others.
         console.error('Local cloud: unexpected failure', e);

@@ -3,7 +3,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { SocketFactory } from '../src/platform/cloud/local/connection';
+import { LocalCloud } from '../src/platform/cloud/local/local_cloud';
 import { startServer, type RunningServer } from './start_server';
+import { CloudStore } from './store';
 
 let server: RunningServer;
 let dataDir: string;
@@ -278,6 +281,30 @@ describe('bundled server', () => {
       'Local cloud: a client reads too slowly, closing its connection',
     );
     warned.mockRestore();
+  });
+
+  it('keeps a write the server failed to store, and applies it and the later ones in order after reconnecting', async () => {
+    const cloud = new LocalCloud({
+      url: server.url,
+      WebSocket: WebSocket as unknown as SocketFactory,
+      dbName: `server-retry-${Date.now()}`,
+    });
+    const { uid } = await cloud.auth.signInAnonymously();
+    await vi.waitFor(() => expect(cloud.connected).toBe(true), { timeout: 5000, interval: 5 });
+    const failing = vi.spyOn(CloudStore.prototype, 'write').mockImplementationOnce(() => {
+      throw new Error('disk I/O error');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const path = `users/${uid}/cards/retry`;
+    const first = cloud.db.setDoc(path, { n: 1, kept: 'from the first write' });
+    const second = cloud.db.setDoc(path, { n: 2 }, { merge: true });
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(logged).toHaveBeenCalledWith('Local cloud: unexpected failure', expect.any(Error));
+    expect(await cloud.db.queuedWrites()).toBe(0);
+    expect((await cloud.db.getDoc(path)).data()).toEqual({ n: 2, kept: 'from the first write' });
+    failing.mockRestore();
+    logged.mockRestore();
+    await cloud.db.terminate();
   });
 
   it('refuses every socket request before sign-in and refuses a forged session', async () => {
