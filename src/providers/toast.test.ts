@@ -1,3 +1,5 @@
+import { openTestDb } from '../models/fixtures/test_db';
+import { UserPrefs } from '../models/user_prefs';
 import { Toasts, type ToastRequest } from './toast';
 
 let shown: ToastRequest[];
@@ -74,5 +76,22 @@ describe('Toasts', () => {
     Toasts.setDebugModeSource(() => true);
     Toasts.d('later');
     expect(shown.map((t) => t.text)).toEqual(['later']);
+  });
+});
+
+describe('Toasts without a wired preference source', () => {
+  afterEach(() => Toasts.setDebugModeSource(undefined));
+
+  it.each([
+    [true, ['Warning!\nUsing cached data']],
+    [false, []],
+  ])('follow the stored debug mode %s', (stored, texts) => {
+    const db = openTestDb();
+    UserPrefs.current.copyWith({ debugMode: stored });
+    Toasts.setDebugModeSource(undefined);
+    Toasts.resetForTests();
+    Toasts.w('Using cached data');
+    expect(shown.map((t) => t.text)).toEqual(texts);
+    expect(db.prefs.debugMode).toBe(stored);
   });
 });

@@ -1,3 +1,4 @@
+import { CardDB } from './card_db';
 import { Log } from './logging';
 
 /** The five kinds of toast: debug, information, warning, error, success. */
@@ -28,10 +29,15 @@ const STYLE: Record<ToastKind, { color: ToastColor; position: ToastPosition }> =
   s: { color: 'green', position: 'top' },
 };
 
+/** The stored preferences' debug mode; throws while the card store is not open yet. */
+function storedDebugMode(): boolean {
+  return CardDB.instance.prefs.debugMode;
+}
+
 /** Short coloured notices for testers, shown only when the stored preferences have debug mode. */
 export class Toasts {
   private static _presenter?: ToastPresenter;
-  private static _debugMode: () => boolean = () => false;
+  private static _debugMode: () => boolean = storedDebugMode;
   private static _disable?: boolean;
 
   /** Sets the presenter that draws the notices. */
@@ -39,9 +45,9 @@ export class Toasts {
     Toasts._presenter = presenter;
   }
 
-  /** Sets where the stored debug-mode preference is read from (start-up wires the card store). */
-  static setDebugModeSource(source: () => boolean): void {
-    Toasts._debugMode = source;
+  /** Sets where the debug-mode preference is read from; none reads the stored preferences. */
+  static setDebugModeSource(source?: () => boolean): void {
+    Toasts._debugMode = source ?? storedDebugMode;
   }
 
   /**
