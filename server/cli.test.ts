@@ -59,6 +59,16 @@ describe('admin CLI', () => {
     expect(cli('list', 'config')).toEqual([]);
   });
 
+  it('lists the documents below a path with characters outside the basic plane', () => {
+    const file = join(dataDir, 'emoji.json');
+    writeFileSync(file, JSON.stringify({ id: 'x' }));
+    expect(cli('publish-config', '🚦/signs/stop', file)).toEqual([
+      'Published config/🚦/signs/stop',
+    ]);
+    expect(cli('list', 'config/🚦')).toEqual(['config/🚦/signs/stop']);
+    expect(cli('remove', 'config/🚦/signs/stop')).toEqual(['Removed config/🚦/signs/stop']);
+  });
+
   it.each([
     [
       'a card without an id',

@@ -203,7 +203,8 @@ export class CloudStore {
       .prepare(
         'SELECT path FROM docs WHERE data IS NOT NULL AND (path = ? OR substr(path, 1, ?) = ?) ORDER BY path',
       )
-      .all(prefix, prefix.length + 1, `${prefix}/`) as { path: string }[];
+      // SQLite counts characters, not UTF-16 units as `length` does.
+      .all(prefix, [...prefix].length + 1, `${prefix}/`) as { path: string }[];
     return rows.map((r) => r.path);
   }
 }
