@@ -66,13 +66,24 @@ export function FlippableCard({ front, back, showBack, swipeKey, onDismissed }: 
     const from = shown.current;
     shown.current = face;
     setFlip({ from, tau: 0 });
+    // A frame can still be delivered after the flip completed or was stopped (a busy main
+    // thread batches them); it must not bring the outgoing face back.
+    let over = false;
     const controls = animate(0, 1, {
       duration: FLIP_MS / 1000,
       ease: 'linear',
-      onUpdate: (tau) => setFlip({ from, tau }),
-      onComplete: () => setFlip(undefined),
+      onUpdate: (tau) => {
+        if (!over) setFlip({ from, tau });
+      },
+      onComplete: () => {
+        over = true;
+        setFlip(undefined);
+      },
     });
-    return () => controls.stop();
+    return () => {
+      over = true;
+      controls.stop();
+    };
   }, [face]);
 
   const content = (f: Face) => (f === 'front' ? front : back);
