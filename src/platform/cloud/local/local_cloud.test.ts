@@ -80,3 +80,31 @@ afterAll(async () => {
 describe('LocalCloud against the bundled server', () => {
   cloudContract(() => env);
 });
+
+describe('LocalCloud offline', () => {
+  it('shows a listener every change made offline, even several within one millisecond', async () => {
+    const name = `local-offline-${++dbSeq}`;
+    const c = await client(open(name), name);
+    const { uid } = await c.auth.signInAnonymously();
+    await c.setOnline(true);
+    const path = `users/${uid}/cards/same-ms`;
+    const doc: unknown[] = [];
+    const query: unknown[] = [];
+    c.db.onDoc(path, (s) => doc.push(s.data()));
+    c.db.onQuery({ collection: `users/${uid}/cards` }, (s) =>
+      query.push(s.docs.map((d) => d.data())),
+    );
+    await vi.waitFor(() => expect(doc).toHaveLength(1));
+    await c.setOnline(false);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    for (const n of [1, 2, 3]) {
+      void c.db.setDoc(path, { n });
+      await c.db.queuedWrites();
+    }
+    now.mockRestore();
+    await vi.waitFor(() => {
+      expect(doc.at(-1)).toEqual({ n: 3 });
+      expect(query.at(-1)).toEqual([{ n: 3 }]);
+    });
+  });
+});

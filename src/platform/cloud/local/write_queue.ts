@@ -12,6 +12,17 @@ import type { CachedDoc, IdbCache, QueuedWrite } from './idb_cache';
 
 type Message = Record<string, unknown>;
 
+let lastLocalVersion = 0;
+
+/**
+ * The version of a copy changed on this device: negative, as the server's count from 1, and
+ * different at every write, so a listener sees each change even within one millisecond.
+ */
+function localVersion(): number {
+  lastLocalVersion = Math.min(-Date.now() * 1000, lastLocalVersion - 1);
+  return lastLocalVersion;
+}
+
 interface Waiting {
   write: QueuedWrite;
   resolve: () => void;
@@ -93,7 +104,7 @@ export class WriteQueue {
           path: write.path,
           parent: parentOf(write.path),
           data: null,
-          v: -Date.now(),
+          v: localVersion(),
         };
         if (write.data) {
           // Until the server answers, its time is estimated by this device's.
