@@ -134,8 +134,13 @@ export function attachSockets(service: CloudService): {
   });
   return {
     upgrade: (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname !== SOCKET_PATH) {
+      let pathname: string | undefined;
+      try {
+        pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      } catch {
+        // An address that does not parse is refused like any other.
+      }
+      if (pathname !== SOCKET_PATH) {
         socket.destroy();
         return;
       }

@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -305,6 +306,19 @@ describe('bundled server', () => {
     failing.mockRestore();
     logged.mockRestore();
     await cloud.db.terminate();
+  });
+
+  it('refuses a socket upgrade to an address that does not parse and goes on serving', async () => {
+    const socket = connect(server.port, '127.0.0.1');
+    socket.on('connect', () =>
+      socket.write(
+        'GET http://[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      ),
+    );
+    socket.on('error', () => {});
+    await new Promise((done) => socket.on('close', done));
+    expect((await call('GET', '/app-info.json')).status).toBe(200);
   });
 
   it('refuses every socket request before sign-in and refuses a forged session', async () => {
