@@ -15,7 +15,7 @@ const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
  * Most bytes waiting to be sent to one client. A client that asks for much and reads little
  * (many listeners on large documents) is cut off rather than held in memory; it reconnects.
  */
-export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 type Message = Record<string, unknown>;
 

@@ -84,7 +84,8 @@ describe('LocalCloud against the bundled server', () => {
 describe('LocalCloud offline', () => {
   it('shows a listener every change made offline, even several within one millisecond', async () => {
     const name = `local-offline-${++dbSeq}`;
-    const c = await client(open(name), name);
+    const cloud = open(name);
+    const c = await client(cloud, name);
     const { uid } = await c.auth.signInAnonymously();
     await c.setOnline(true);
     const path = `users/${uid}/cards/same-ms`;
@@ -99,7 +100,7 @@ describe('LocalCloud offline', () => {
     const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
     for (const n of [1, 2, 3]) {
       void c.db.setDoc(path, { n });
-      await c.db.queuedWrites();
+      await cloud.db.queuedWrites();
     }
     now.mockRestore();
     await vi.waitFor(() => {
