@@ -42,7 +42,10 @@ function handle(service: CloudService, session: HubSession, msg: Message, drop: 
       } catch (e) {
         session.caller = null;
         session.listens.clear();
-        reply({ t: 'authErr', ...errorReply(e) });
+        const error = errorReply(e);
+        // The client signs out on a refusal; a failure of the server's own must not cost it the session.
+        if (error.status >= 500) return drop();
+        reply({ t: 'authErr', ...error });
       }
       return;
     }

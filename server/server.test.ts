@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { SocketFactory } from '../src/platform/cloud/local/connection';
 import { LocalCloud } from '../src/platform/cloud/local/local_cloud';
+import { Accounts } from './accounts';
 import { startServer, type RunningServer } from './start_server';
 import { CloudStore } from './store';
 
@@ -319,6 +320,29 @@ describe('bundled server', () => {
     socket.on('error', () => {});
     await new Promise((done) => socket.on('close', done));
     expect((await call('GET', '/app-info.json')).status).toBe(200);
+  });
+
+  it('keeps the session when the server fails to check it, and signs in again on reconnecting', async () => {
+    const cloud = new LocalCloud({
+      url: server.url,
+      WebSocket: WebSocket as unknown as SocketFactory,
+      dbName: `server-auth-retry-${Date.now()}`,
+    });
+    const { uid } = await cloud.auth.signInAnonymously();
+    await vi.waitFor(() => expect(cloud.connected).toBe(true), { timeout: 5000, interval: 5 });
+    const failing = vi.spyOn(Accounts.prototype, 'verify').mockImplementationOnce(() => {
+      throw new Error('database is locked');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    cloud.disableNetwork();
+    cloud.enableNetwork();
+    await vi.waitFor(() => expect(failing).toHaveBeenCalledTimes(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(cloud.connected).toBe(true), { timeout: 5000, interval: 5 });
+    expect(cloud.auth.currentUser?.uid).toBe(uid);
+    expect(logged).toHaveBeenCalledWith('Local cloud: unexpected failure', expect.any(Error));
+    failing.mockRestore();
+    logged.mockRestore();
+    await cloud.db.terminate();
   });
 
   it('refuses every socket request before sign-in and refuses a forged session', async () => {
