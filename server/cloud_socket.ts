@@ -67,7 +67,10 @@ function handle(service: CloudService, session: HubSession, msg: Message, drop: 
       try {
         service.listen(session, msg.lid, msg as { path?: unknown; query?: unknown });
       } catch (e) {
-        reply({ t: 'listenErr', lid: echoId(msg.lid), ...errorReply(e) });
+        const error = errorReply(e);
+        // A refusal ends the listener; after a failure of the server's own the client subscribes again.
+        if (error.status >= 500) return drop();
+        reply({ t: 'listenErr', lid: echoId(msg.lid), ...error });
       }
       return;
     case 'unlisten':

@@ -345,6 +345,33 @@ describe('bundled server', () => {
     await cloud.db.terminate();
   });
 
+  it('keeps a listener going when the server fails to start it', async () => {
+    const cloud = new LocalCloud({
+      url: server.url,
+      WebSocket: WebSocket as unknown as SocketFactory,
+      dbName: `server-listen-retry-${Date.now()}`,
+    });
+    const { uid } = await cloud.auth.signInAnonymously();
+    await vi.waitFor(() => expect(cloud.connected).toBe(true), { timeout: 5000, interval: 5 });
+    const failing = vi.spyOn(CloudStore.prototype, 'get').mockImplementationOnce(() => {
+      throw new Error('database is locked');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const snaps: { exists: boolean; fromCache: boolean }[] = [];
+    const errors: Error[] = [];
+    cloud.db.onDoc(
+      `users/${uid}`,
+      (s) => snaps.push(s),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(snaps.some((s) => !s.fromCache)).toBe(true), { timeout: 5000 });
+    expect(errors).toEqual([]);
+    expect(failing).toHaveBeenCalledTimes(2);
+    failing.mockRestore();
+    logged.mockRestore();
+    await cloud.db.terminate();
+  });
+
   it('refuses every socket request before sign-in and refuses a forged session', async () => {
     const s = await socket(null);
     s.send({ t: 'get', rid: 1, path: 'config/al' });
