@@ -2,6 +2,8 @@
  * The WebSocket side of the local cloud. A client first sends {t:'auth', token}; then gets,
  * queries, listens and writes, each answered in the order received. Writes carry a client id
  * so a write resent after a dropped connection is acknowledged without being applied twice.
+ * Refusals are answered; a failure of the server's own drops the connection instead, and the
+ * client reconnects, subscribes again and resends what was not acknowledged.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
