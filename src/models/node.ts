@@ -43,9 +43,7 @@ export function randomSeq(): number {
 /** Milliseconds from a JSON integer or a cloud timestamp; undefined for any other value. */
 export function millisOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
-  if (Timestamp.isTimestamp(value)) {
-    return value.seconds * 1000 + Math.floor(value.nanoseconds / 1_000_000);
-  }
+  if (Timestamp.isTimestamp(value)) return Timestamp.millisOf(value);
   return undefined;
 }
 

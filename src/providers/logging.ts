@@ -1,3 +1,4 @@
+import { Timestamp } from '../platform/cloud/types';
 import { textForm } from '../utils/text_form';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
@@ -44,7 +45,7 @@ export class Log {
 
   /** A cloud timestamp for log lines: epoch milliseconds, two blanks, local `yyyy-MM-dd HH-mm`. */
   static dt(ts: { seconds: number; nanoseconds: number }): string {
-    const ms = ts.seconds * 1000 + Math.floor(ts.nanoseconds / 1_000_000);
+    const ms = Timestamp.millisOf(ts);
     const d = new Date(ms);
     const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
     return `${ms}  ${date} ${two(d.getHours())}-${two(d.getMinutes())}`;

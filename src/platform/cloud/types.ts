@@ -18,7 +18,12 @@ export class Timestamp {
 
   /** Milliseconds: seconds × 1000 + nanoseconds ÷ 1,000,000 (integer division). */
   toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
+    return Timestamp.millisOf(this);
+  }
+
+  /** The same conversion for any seconds-and-nanoseconds value (plain objects from the wire). */
+  static millisOf(ts: { seconds: number; nanoseconds: number }): number {
+    return ts.seconds * 1000 + Math.floor(ts.nanoseconds / 1_000_000);
   }
 
   static isTimestamp(value: unknown): value is { seconds: number; nanoseconds: number } {

@@ -29,7 +29,7 @@ export function makeGlobals(map: Record<string, unknown>): Record<string, string
   for (const [key, value] of Object.entries(map)) {
     if (key === 'devices') continue;
     if (Timestamp.isTimestamp(value)) {
-      out[key] = String(value.seconds * 1000 + Math.floor(value.nanoseconds / 1_000_000));
+      out[key] = String(Timestamp.millisOf(value));
     } else if (typeof value === 'boolean') {
       out[key] = value ? 'TRUE' : 'FALSE';
     } else {
