@@ -40,7 +40,6 @@ export async function startUp(services: StartUpServices): Promise<void> {
 
   Toasts.setPresenter(services.toastPresenter);
   CardDB.init(await services.openStore());
-  Toasts.setDebugModeSource(() => CardDB.instance.prefs.debugMode);
 
   // Not awaited: the frame shows while the store fills and the configuration is fetched.
   services.setupWatches().catch((err) => Log.e(`setupWatches: ${String(err)}`));
