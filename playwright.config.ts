@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { PHONE } from './e2e/phone';
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on the PATH; never a downloaded build. */
 function chromiumPath(): string | undefined {
@@ -26,12 +27,7 @@ export default defineConfig({
   reporter: 'list',
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    timezoneId: 'UTC',
+    ...PHONE,
     serviceWorkers: 'allow',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',

@@ -4,6 +4,7 @@
  * (dist-dev/), whose `window.__trellan` signs in and records ratings as the learn card would.
  */
 import type { Browser, Page } from '@playwright/test';
+import { PHONE } from './phone';
 import { consoleLines, expect, onboard, test, watchCloud } from './support';
 import type { TestHook } from '../src/app/test_hook';
 
@@ -18,14 +19,7 @@ const MERGED_ONE = /Updated timestamp to .* for 1 user's cards/;
 
 /** A phone of its own: a new browser context, watched from before the app starts. */
 async function newDevice(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    timezoneId: 'UTC',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const log = consoleLines(page);
   const cloud = watchCloud(page);
