@@ -2,10 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress';
+import { prebuiltFlowsPlugin } from './scripts/prebuilt_flows';
 
 export default defineConfig({
   plugins: [
     react(),
+    // The packaged flow files, read at build time: the first load carries no YAML parser.
+    prebuiltFlowsPlugin({ dir: 'public/assets', eager: ['trellan.yaml'] }),
     VitePWA({
       // A waiting version is announced by the app's update prompt; it never reloads by itself.
       registerType: 'prompt',

@@ -3,7 +3,8 @@
  * built-in automatons plus the deck automaton over the process-wide shared state, and the
  * account state wired to that state.
  */
-import type { AutomatonLoader } from '../automaton/yaml';
+import prebuiltFlows from 'virtual:prebuilt-flows';
+import { PrebuiltFlow, type FlowReader } from '../automaton/yaml';
 import { readAssetText } from '../platform/asset_text';
 import { sharedStateAccess } from '../providers/filter_provider';
 import {
@@ -15,8 +16,15 @@ import type { AutomatonCardsSetup } from '../widgets/automaton/automaton_deck';
 import { getAutomatonsLib } from '../widgets/automaton/functions';
 import { addDeckAutomaton } from '../widgets/automaton/practice_deck';
 
-/** Reads a flow file from the app's assets (never the host's fallback page). */
-export const flowAssetLoader: AutomatonLoader = readAssetText;
+/**
+ * Reads a flow file: as the build read it when it is one of the packaged ones, else from the
+ * app's assets (never the host's fallback page).
+ */
+export const flowAssetLoader: FlowReader = async (file) => {
+  const prebuilt = prebuiltFlows[file];
+  const tree = prebuilt ? await prebuilt() : undefined;
+  return tree === undefined ? readAssetText(file) : new PrebuiltFlow(tree);
+};
 
 /** Starts the account state, which resets the filter and sync state when it clears the store. */
 export function startAccount(): void {

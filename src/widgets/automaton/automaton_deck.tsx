@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadAutomaton, type AutomatonLoader } from '../../automaton/yaml';
+import { loadAutomaton, type FlowReader } from '../../automaton/yaml';
 import { AutomatonInput } from '../../automaton/input';
 import type { AutomatonOutput } from '../../automaton/output';
 import type { AutomatonState } from '../../automaton/state';
@@ -40,8 +40,8 @@ export const ROOT_FLOW = 'trellan';
 export interface AutomatonCardsSetup {
   /** The library of built-in automatons the root file may embed. */
   library: () => Map<string, AutomatonState>;
-  /** Reads a flow file by name. */
-  loader: AutomatonLoader;
+  /** Reads a flow file by name (its text, or its tree where the build read it). */
+  loader: FlowReader;
   /** The root flow file; "trellan" when absent. */
   root?: string;
   /** Brings the account state to life (it listens for sign-in changes from then on). */
