@@ -1,8 +1,13 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress';
+import { staticClosure } from './scripts/first_load_chunk';
 import { prebuiltFlowsPlugin } from './scripts/prebuilt_flows';
+
+/** The modules the entry imports statically, found anew at the start of every build. */
+const firstLoad = staticClosure(resolve('src/main.tsx'));
 
 export default defineConfig({
   plugins: [
@@ -66,6 +71,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    firstLoad.plugin,
     // Last: the service worker written by the plugin above is compressed as well.
     precompressPlugin(),
   ],
@@ -79,8 +85,15 @@ export default defineConfig({
         // Named groups keep the lazily loaded libraries recognisable (and out of the first load).
         codeSplitting: {
           groups: [
-            { name: 'firebase-sdk', test: /node_modules[\\/](@firebase|firebase)[\\/]/ },
-            { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/ },
+            {
+              name: 'firebase-sdk',
+              test: /node_modules[\\/](@firebase|firebase)[\\/]/,
+              priority: 2,
+            },
+            { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 2 },
+            // Everything the entry imports, one file: split by what the lazy parts share, the
+            // first load would be a score of small requests.
+            { name: 'app', debugName: 'first load', test: firstLoad.has, priority: 1 },
           ],
         },
       },

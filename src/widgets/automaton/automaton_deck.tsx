@@ -22,12 +22,10 @@ import { currentDeckMode, Deckmode } from '../../providers/deckmode_provider';
 import { Log } from '../../providers/logging';
 import { textForm } from '../../utils/text_form';
 import { DismissibleCard, type DismissDirection } from '../card/dismissible_card';
-import { DismissableLearnCard } from '../card/learn_card';
-import { QuestionCard } from '../card/question_card';
-import { DismissableQuizCard } from '../card/quiz_card';
+import { Lazy, lazyModule, prefetch, whenLoaded, type LazyModule } from '../lazy_module';
 import { useCardArrival } from './card_arrival';
 import { swipePlan } from './card/choices';
-import { HomeCard } from '../card/home_card';
+import { widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
 import { Palette } from '../theme';
 import { UICard } from './card/ui_card';
@@ -35,6 +33,50 @@ import { getGlobalFunctions } from './global_functions';
 
 /** The root flow file. */
 export const ROOT_FLOW = 'trellan';
+
+// The home screen and the study cards load when the flow first shows one: the first card (the
+// waiting spinner, the welcome) needs neither.
+const homeScreen = lazyModule(() => import('../card/home_card'));
+const studyCards = lazyModule(() => import('../card/study_cards'));
+
+/** The code the card of `output` needs beyond the first load. */
+export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
+  if (output.data instanceof ContentNode) return [studyCards];
+  const message = output.message ?? '';
+  if (message.startsWith('_home_')) return [homeScreen];
+  // The footer (a JSON text in the data) is markdown too.
+  const footer = typeof output.data === 'string' ? output.data : '';
+  return widgetModules(`${message}\n${footer}`);
+}
+
+/**
+ * What the learner may want after the card of `output`, loaded while it waits for him: from the
+ * home screen a deck; from a card that asks something, sooner or later the home screen. (The
+ * waiting spinner asks nothing: the first load stays what the first card needs.)
+ */
+function nextModules(output: AutomatonOutput): LazyModule<unknown>[] {
+  if ((output.message ?? '').startsWith('_home_')) return [studyCards];
+  return output.choices.length > 0 ? [homeScreen] : [];
+}
+
+/**
+ * Shows each output once the code of its card has arrived, so that a card is never drawn
+ * without a part; an output that a later one replaced while it waited is not shown.
+ */
+function whenReady(show: (o: AutomatonOutput) => void): (o: AutomatonOutput) => void {
+  let latest = 0;
+  return (o) => {
+    const mine = ++latest;
+    const ready = whenLoaded(cardModules(o));
+    if (!ready) {
+      show(o);
+      return;
+    }
+    // A part that could not load is left out of the card rather than holding the flow.
+    const go = () => mine === latest && show(o);
+    ready.then(go, go);
+  };
+}
 
 /** What the driver needs before it loads the root file: the app's is in `app/`, tests bring theirs. */
 export interface AutomatonCardsSetup {
@@ -69,6 +111,9 @@ export function AutomatonCards(props: Props) {
   // Placeholders and counts read the store; a sync publishes a new SyncMeta, which redraws them.
   useAtomValue(syncMetaProvider);
   useCardArrival(stage, output);
+  useEffect(() => {
+    if (output) prefetch(nextModules(output));
+  }, [output]);
   // Each new card may follow the choice of a jurisdiction, which the title names.
   usePageTitle();
 
@@ -119,7 +164,11 @@ function CardFor({ output, onNext }: { output: AutomatonOutput; onNext: (value: 
     // Keyed by output: every home output is a new home card, which starts from the current mode.
     return (
       <div data-card-root="" style={styles.stage}>
-        <HomeCard key={keyOf(output)} mode={mode} onNext={onNext} />
+        <Lazy
+          key={keyOf(output)}
+          module={homeScreen}
+          render={(m) => <m.HomeCard mode={mode} onNext={onNext} />}
+        />
       </div>
     );
   }
@@ -134,10 +183,17 @@ function CardFor({ output, onNext }: { output: AutomatonOutput; onNext: (value: 
 /** The study card of a content card: quiz cards in quiz mode, else questions or flashcards. */
 function StudyCard({ node, onNext }: { node: ContentNode; onNext: (value: string) => void }) {
   const onDone = (direction?: DismissDirection | '') => onNext(dismissalInput(direction));
-  if (currentDeckMode() === Deckmode.quiz)
-    return <DismissableQuizCard node={node} onDone={onDone} />;
-  if (node.front === undefined) return <QuestionCard node={node} onDone={onDone} />;
-  return <DismissableLearnCard node={node} onDone={onDone} />;
+  const quiz = currentDeckMode() === Deckmode.quiz;
+  return (
+    <Lazy
+      module={studyCards}
+      render={(m) => {
+        if (quiz) return <m.DismissableQuizCard node={node} onDone={onDone} />;
+        if (node.front === undefined) return <m.QuestionCard node={node} onDone={onDone} />;
+        return <m.DismissableLearnCard node={node} onDone={onDone} />;
+      }}
+    />
+  );
 }
 
 /** The message card of an output, wrapped so that its swipe choices can be swiped. */
@@ -210,7 +266,7 @@ async function _initAutomaton(
     Log.e(`The card flow could not load ${setup.root ?? ROOT_FLOW}: ${textForm(err)}`);
     return undefined;
   }
-  root.setCallbacks((o) => show(o));
+  root.setCallbacks(whenReady(show));
   keep(root);
   root.start().catch((err: unknown) => Log.e(`The card flow stopped: ${textForm(err)}`));
   return root;
