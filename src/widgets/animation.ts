@@ -52,12 +52,25 @@ const cancelFrame: FrameCancel = (handle) => {
   }
 };
 
-/** Animates a number from `from` to `to`; the time counts from the first frame drawn. */
+/**
+ * The time of the frame being drawn, in the clock of the frames' own timestamps; undefined
+ * where there are no frames.
+ */
+function frameTime(): number | undefined {
+  const time = typeof document === 'undefined' ? null : document.timeline?.currentTime;
+  return typeof time === 'number' ? time : undefined;
+}
+
+/**
+ * Animates a number from `from` to `to`. The time counts from the frame in which it was asked
+ * for (on a busy phone the first frame can come late: the animation then catches up rather than
+ * ending late), else from the first frame drawn.
+ */
 export function animateNumber(from: number, to: number, options: AnimateOptions): Animation {
   const { duration, ease = linear, onUpdate, onComplete } = options;
   let stopped = false;
   let handle: unknown;
-  let start: number | undefined;
+  let start = frameTime();
   const instant = AnimationConfig.skipAnimations || duration <= 0;
   const frame = (time: number) => {
     if (stopped) return;

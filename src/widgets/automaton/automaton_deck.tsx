@@ -5,6 +5,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -126,7 +127,9 @@ export function AutomatonCards(props: Props) {
     m.consumeInput(new AutomatonInput(value));
   }, []);
 
-  useEffect(() => {
+  // Started as the screen is first put up, before the browser paints it: the first card (and the
+  // account's first read) need not wait for a frame.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void _initAutomaton(props, setOutput, (m) => {

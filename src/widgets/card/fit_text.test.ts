@@ -1,4 +1,4 @@
-import { FitGroup, fittedSize } from './fit_text';
+import { FitGroup, fittedSize, fittedSizes } from './fit_text';
 
 describe('FitGroup', () => {
   it('draws every member at the smallest fitted size, and grows again when it leaves', () => {
@@ -14,17 +14,40 @@ describe('FitGroup', () => {
   });
 });
 
-/** An element 100 wide whose one line of text is 10 glyphs of 0.6 em. */
-function fakeText(): HTMLElement {
-  const style = { fontSize: '', display: '', overflowWrap: '' };
-  const size = () => Number.parseFloat(style.fontSize);
+/** Counts the layouts a page would make: a read after a write lays it out again. */
+const page = { dirty: false, layouts: 0 };
+const layout = () => {
+  if (page.dirty) page.layouts++;
+  page.dirty = false;
+};
+
+/** An element `width` wide whose one line of text is `glyphs` glyphs of 0.6 em. */
+function fakeText(width = 100, glyphs = 10): HTMLElement {
+  let fontSize = '';
+  const style = {
+    display: '',
+    overflowWrap: '',
+    get fontSize() {
+      return fontSize;
+    },
+    set fontSize(v: string) {
+      fontSize = v;
+      page.dirty = true;
+    },
+  };
+  const size = () => Number.parseFloat(fontSize);
   return {
     style,
-    clientWidth: 100,
+    get clientWidth() {
+      layout();
+      return width;
+    },
     get scrollWidth() {
-      return 10 * 0.6 * size();
+      layout();
+      return glyphs * 0.6 * size();
     },
     get scrollHeight() {
+      layout();
       return 1.25 * size();
     },
   } as unknown as HTMLElement;
@@ -40,5 +63,23 @@ describe('fittedSize', () => {
     expect(fittedSize(el, min, max, 1, 1.25)).toBe(size);
     // The element is left as it was found.
     expect(el.style.fontSize).toBe('');
+  });
+});
+
+describe('fittedSizes', () => {
+  it('fits many texts as each alone, laying the page out once per round of the search', () => {
+    const widths = [100, 60, 250, 100, 80, 40, 120, 90, 70, 300];
+    const alone = widths.map((w, i) => fittedSize(fakeText(w, 8 + i), 5, 40, 1, 1.25));
+    page.layouts = 0;
+    const requests = widths.map((w, i) => ({
+      el: fakeText(w, 8 + i),
+      min: 5,
+      max: 40,
+      lines: 1,
+      lineHeight: 1.25,
+    }));
+    expect(fittedSizes(requests)).toEqual(alone);
+    // A binary search over 70 half-pixel steps takes 7 rounds, whatever the number of texts.
+    expect(page.layouts).toBeLessThanOrEqual(8);
   });
 });

@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Texts drawn at one common size: the smallest size at which every one of them fits. */
 export class FitGroup {
@@ -72,10 +73,71 @@ export type FitTextProps = {
 const STEP = 0.5;
 
 /** Whether `el`, set at `size`, fits its width and `lines` lines. */
-function fitsAt(el: HTMLElement, size: number, lines: number, lineHeight: number): boolean {
-  el.style.fontSize = `${size}px`;
+function fits(el: HTMLElement, size: number, lines: number, lineHeight: number): boolean {
   const fitsHeight = el.scrollHeight <= Math.ceil(lines * lineHeight * size) + 1;
   return fitsHeight && el.scrollWidth <= el.clientWidth + 1;
+}
+
+/** One text to fit: its element, the sizes it may take and its lines. */
+export interface FitRequest {
+  el: HTMLElement;
+  min: number;
+  max: number;
+  lines: number;
+  lineHeight: number;
+}
+
+/**
+ * The largest size from `min` to `max` (in steps) at which each element fits; `min` when none
+ * does. All texts are searched in step: every round sets each one's next size, then reads them
+ * all, so the page is laid out once a round rather than once per text and size.
+ */
+export function fittedSizes(requests: readonly FitRequest[]): number[] {
+  const saved = requests.map(({ el }) => ({
+    fontSize: el.style.fontSize,
+    display: el.style.display,
+    overflowWrap: el.style.overflowWrap,
+    contain: el.style.contain,
+    width: el.style.width,
+    boxSizing: el.style.boxSizing,
+  }));
+  // The boxes keep their widths, and each is laid out apart from the page while its text tries
+  // sizes: a round of the search then lays out the texts alone, not the page around them.
+  const widths = requests.map(({ el }) => el.clientWidth);
+  requests.forEach(({ el, max }, i) => {
+    el.style.contain = 'strict';
+    el.style.boxSizing = 'border-box';
+    el.style.width = `${widths[i]}px`;
+    // Measured unclamped and without breaking inside words, so an overflow shows in the sizes.
+    el.style.display = 'block';
+    el.style.overflowWrap = 'normal';
+    el.style.fontSize = `${max}px`;
+  });
+  try {
+    const result = requests.map((r) => r.max);
+    // Invariant per text: min + lo·STEP fits (or is the floor), min + hi·STEP does not.
+    let searching = requests
+      .map((r, i) => ({ r, i, lo: 0, hi: Math.floor((r.max - r.min) / STEP) }))
+      .filter(({ r, i }) => widths[i] !== 0 && !fits(r.el, r.max, r.lines, r.lineHeight));
+    while (searching.length > 0) {
+      searching = searching.filter((s) => {
+        if (s.hi - s.lo > 1) return true;
+        result[s.i] = s.r.min + s.lo * STEP;
+        return false;
+      });
+      for (const s of searching) {
+        s.r.el.style.fontSize = `${s.r.min + ((s.lo + s.hi) >> 1) * STEP}px`;
+      }
+      for (const s of searching) {
+        const mid = (s.lo + s.hi) >> 1;
+        if (fits(s.r.el, s.r.min + mid * STEP, s.r.lines, s.r.lineHeight)) s.lo = mid;
+        else s.hi = mid;
+      }
+    }
+    return result;
+  } finally {
+    requests.forEach(({ el }, i) => Object.assign(el.style, saved[i]));
+  }
 }
 
 /** The largest size from `min` to `max` (in steps) at which `el` fits; `min` when none does. */
@@ -86,29 +148,43 @@ export function fittedSize(
   lines: number,
   lineHeight: number,
 ): number {
-  const saved = {
-    fontSize: el.style.fontSize,
-    display: el.style.display,
-    overflowWrap: el.style.overflowWrap,
+  return fittedSizes([{ el, min, max, lines, lineHeight }])[0];
+}
+
+/**
+ * Texts waiting to be fitted, measured together once the components that asked have been
+ * drawn (a home screen asks for dozens at once), before the browser paints.
+ */
+const waiting = new Map<HTMLElement, { request: FitRequest; done: (size: number) => void }>();
+
+function fitSoon(request: FitRequest, done: (size: number) => void): void {
+  if (waiting.size === 0) queueMicrotask(fitWaiting);
+  waiting.set(request.el, { request, done });
+}
+
+function fitWaiting(): void {
+  const batch = [...waiting.values()].filter(({ request }) => request.el.isConnected);
+  waiting.clear();
+  const sizes = fittedSizes(batch.map((b) => b.request));
+  // Drawn at their sizes in the same frame, as a measure inside a layout effect would be.
+  flushSync(() => batch.forEach((b, i) => b.done(sizes[i])));
+}
+
+/** One observer for every fitted text: a change of width reaches them all in one callback. */
+let widths: ResizeObserver | undefined;
+const onWidth = new Map<Element, () => void>();
+
+function observeWidth(el: HTMLElement, changed: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  widths ??= new ResizeObserver((entries) => {
+    for (const entry of entries) onWidth.get(entry.target)?.();
+  });
+  onWidth.set(el, changed);
+  widths.observe(el);
+  return () => {
+    onWidth.delete(el);
+    widths?.unobserve(el);
   };
-  // Measured unclamped and without breaking inside words, so an overflow shows in the sizes.
-  el.style.display = 'block';
-  el.style.overflowWrap = 'normal';
-  try {
-    if (el.clientWidth === 0) return max;
-    if (fitsAt(el, max, lines, lineHeight)) return max;
-    let lo = 0;
-    let hi = Math.floor((max - min) / STEP);
-    // Invariant: min + lo·STEP fits (or is the floor), min + hi·STEP does not.
-    while (hi - lo > 1) {
-      const mid = (lo + hi) >> 1;
-      if (fitsAt(el, min + mid * STEP, lines, lineHeight)) lo = mid;
-      else hi = mid;
-    }
-    return min + lo * STEP;
-  } finally {
-    Object.assign(el.style, saved);
-  }
 }
 
 /** One text at the largest size that fits, or at its group's common size. */
@@ -136,29 +212,27 @@ export function FitText({
     const el = ref.current;
     if (!el) return;
     let width = -1;
+    let live = true;
     const measure = () => {
       width = el.clientWidth;
-      const fit = fittedSize(el, minSize, maxSize, maxLines, lineHeight);
-      setOwn(fit);
-      group?.report(id, fit);
+      fitSoon({ el, min: minSize, max: maxSize, lines: maxLines, lineHeight }, (fit) => {
+        if (!live) return;
+        setOwn(fit);
+        group?.report(id, fit);
+      });
     };
     measure();
     // A wider or narrower box fits another size; a change of height alone is this text's own.
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (el.clientWidth !== width) measure();
-          });
-    observer?.observe(el);
-    let live = true;
+    const unobserve = observeWidth(el, () => {
+      if (el.clientWidth !== width) measure();
+    });
     // The web fonts change the measures once they have loaded.
     void document.fonts?.ready.then(() => {
       if (live) measure();
     });
     return () => {
       live = false;
-      observer?.disconnect();
+      unobserve();
       group?.remove(id);
     };
   }, [text, minSize, maxSize, maxLines, lineHeight, group, id]);
