@@ -3,6 +3,7 @@
  * a card and feeds the learner's answer back as the next input.
  */
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -19,6 +20,7 @@ import type { AutomatonState } from '../../automaton/state';
 import { Globals } from '../../automaton/globals';
 import { Node as ContentNode } from '../../models/node';
 import { syncMetaProvider } from '../../models/sync_meta';
+import { CardDB } from '../../providers/card_db';
 import { currentDeckMode, Deckmode } from '../../providers/deckmode_provider';
 import { Log } from '../../providers/logging';
 import { textForm } from '../../utils/text_form';
@@ -52,12 +54,14 @@ export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
 
 /**
  * What the learner may want after the card of `output`, loaded while it waits for him: from the
- * home screen a deck; from a card that asks something, sooner or later the home screen. (The
- * waiting spinner asks nothing: the first load stays what the first card needs.)
+ * home screen a deck; from a card that asks something, sooner or later the home screen. (A
+ * first visit's waiting spinner asks nothing: the first load stays what the first card needs.)
  */
 function nextModules(output: AutomatonOutput): LazyModule<unknown>[] {
   if ((output.message ?? '').startsWith('_home_')) return [studyCards];
-  return output.choices.length > 0 ? [homeScreen] : [];
+  if (output.choices.length > 0) return [homeScreen];
+  // A learner whose store is already filled is a returning one: the home screen comes next.
+  return CardDB.isInitialized && CardDB.instance.hasGlobalConfig ? [homeScreen] : [];
 }
 
 /**
@@ -132,7 +136,10 @@ export function AutomatonCards(props: Props) {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void _initAutomaton(props, setOutput, (m) => {
+    // A card is drawn as a transition: React draws it in slices, so the page stays responsive
+    // and what the network delivers meanwhile (the learner's globals) lands while it draws.
+    const show = (o: AutomatonOutput) => startTransition(() => setOutput(o));
+    void _initAutomaton(props, show, (m) => {
       // Kept before the start: a component of the first card may answer while it is built.
       machine.current = m;
     }).then((m) => {

@@ -67,9 +67,15 @@ describe('fittedSize', () => {
 });
 
 describe('fittedSizes', () => {
-  it('fits many texts as each alone, laying the page out once per round of the search', () => {
-    const widths = [100, 60, 250, 100, 80, 40, 120, 90, 70, 300];
-    const alone = widths.map((w, i) => fittedSize(fakeText(w, 8 + i), 5, 40, 1, 1.25));
+  /** The largest half-pixel step from 5 to 40 at which `glyphs` glyphs fit in `width`. */
+  const largestFit = (width: number, glyphs: number) => {
+    let best = 5;
+    for (let size = 5; size <= 40; size += 0.5) if (glyphs * 0.6 * size <= width + 1) best = size;
+    return best;
+  };
+
+  it('fits many texts at the largest step each can take, laying the page out a few times in all', () => {
+    const widths = [100, 60, 250, 100, 80, 40, 120, 90, 70, 300, 33, 500];
     page.layouts = 0;
     const requests = widths.map((w, i) => ({
       el: fakeText(w, 8 + i),
@@ -78,8 +84,8 @@ describe('fittedSizes', () => {
       lines: 1,
       lineHeight: 1.25,
     }));
-    expect(fittedSizes(requests)).toEqual(alone);
-    // A binary search over 70 half-pixel steps takes 7 rounds, whatever the number of texts.
-    expect(page.layouts).toBeLessThanOrEqual(8);
+    expect(fittedSizes(requests)).toEqual(widths.map((w, i) => largestFit(w, 8 + i)));
+    // The largest size, the estimate and the step above it: not a layout per text and size.
+    expect(page.layouts).toBeLessThanOrEqual(4);
   });
 });

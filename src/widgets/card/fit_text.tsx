@@ -90,49 +90,58 @@ export interface FitRequest {
 /**
  * The largest size from `min` to `max` (in steps) at which each element fits; `min` when none
  * does. All texts are searched in step: every round sets each one's next size, then reads them
- * all, so the page is laid out once a round rather than once per text and size.
+ * all, so the page is laid out once a round rather than once per text and size. Each search
+ * starts where the overflow at the largest size points (a text's width grows with its size), so
+ * most texts take three rounds: the largest size, the estimate and the step above it.
  */
 export function fittedSizes(requests: readonly FitRequest[]): number[] {
   const saved = requests.map(({ el }) => ({
     fontSize: el.style.fontSize,
     display: el.style.display,
     overflowWrap: el.style.overflowWrap,
-    contain: el.style.contain,
-    width: el.style.width,
-    boxSizing: el.style.boxSizing,
   }));
-  // The boxes keep their widths, and each is laid out apart from the page while its text tries
-  // sizes: a round of the search then lays out the texts alone, not the page around them.
-  const widths = requests.map(({ el }) => el.clientWidth);
-  requests.forEach(({ el, max }, i) => {
-    el.style.contain = 'strict';
-    el.style.boxSizing = 'border-box';
-    el.style.width = `${widths[i]}px`;
-    // Measured unclamped and without breaking inside words, so an overflow shows in the sizes.
+  // Measured unclamped and without breaking inside words, so an overflow shows in the sizes.
+  for (const { el, max } of requests) {
     el.style.display = 'block';
     el.style.overflowWrap = 'normal';
     el.style.fontSize = `${max}px`;
-  });
+  }
   try {
     const result = requests.map((r) => r.max);
-    // Invariant per text: min + lo·STEP fits (or is the floor), min + hi·STEP does not.
-    let searching = requests
-      .map((r, i) => ({ r, i, lo: 0, hi: Math.floor((r.max - r.min) / STEP) }))
-      .filter(({ r, i }) => widths[i] !== 0 && !fits(r.el, r.max, r.lines, r.lineHeight));
+    const sizeAt = (r: FitRequest, step: number) => r.min + step * STEP;
+    // Invariant per text: step lo fits (or is the floor), step hi does not; `guess` is tried
+    // before the middle.
+    let searching: { r: FitRequest; i: number; lo: number; hi: number; guess?: number }[] = [];
+    requests.forEach((r, i) => {
+      const { el, max, lines, lineHeight } = r;
+      if (el.clientWidth === 0 || fits(el, max, lines, lineHeight)) return;
+      const hi = Math.floor((max - r.min) / STEP);
+      const widthShare = el.clientWidth / Math.max(1, el.scrollWidth);
+      const heightShare = Math.ceil(lines * lineHeight * max) / Math.max(1, el.scrollHeight);
+      const estimate = max * Math.min(widthShare, heightShare);
+      const guess = Math.max(0, Math.min(hi - 1, Math.floor((estimate - r.min) / STEP)));
+      searching.push({ r, i, lo: 0, hi, guess });
+    });
     while (searching.length > 0) {
       searching = searching.filter((s) => {
         if (s.hi - s.lo > 1) return true;
-        result[s.i] = s.r.min + s.lo * STEP;
+        result[s.i] = sizeAt(s.r, s.lo);
         return false;
       });
-      for (const s of searching) {
-        s.r.el.style.fontSize = `${s.r.min + ((s.lo + s.hi) >> 1) * STEP}px`;
-      }
-      for (const s of searching) {
-        const mid = (s.lo + s.hi) >> 1;
-        if (fits(s.r.el, s.r.min + mid * STEP, s.r.lines, s.r.lineHeight)) s.lo = mid;
-        else s.hi = mid;
-      }
+      const tries = searching.map((s) => s.guess ?? (s.lo + s.hi) >> 1);
+      searching.forEach((s, k) => (s.r.el.style.fontSize = `${sizeAt(s.r, tries[k])}px`));
+      searching.forEach((s, k) => {
+        const step = tries[k];
+        const guessed = s.guess !== undefined;
+        s.guess = undefined;
+        if (!fits(s.r.el, sizeAt(s.r, step), s.r.lines, s.r.lineHeight)) {
+          s.hi = step;
+          return;
+        }
+        s.lo = step;
+        // A guess that fits is checked against the step above it.
+        if (guessed && step + 1 < s.hi) s.guess = step + 1;
+      });
     }
     return result;
   } finally {
