@@ -12,8 +12,9 @@ const firstLoad = staticClosure(resolve('src/main.tsx'));
 export default defineConfig({
   plugins: [
     react(),
-    // The packaged flow files, read at build time: the first load carries no YAML parser.
-    prebuiltFlowsPlugin({ dir: 'public/assets', eager: ['trellan.yaml'] }),
+    // The packaged flow files, read at build time: the first load carries no YAML parser. The
+    // root file and the first visit's are in the first load; the others load when entered.
+    prebuiltFlowsPlugin({ dir: 'public/assets', eager: ['trellan.yaml', 'onboarding.yaml'] }),
     VitePWA({
       // A waiting version is announced by the app's update prompt; it never reloads by itself.
       registerType: 'prompt',
@@ -75,8 +76,15 @@ export default defineConfig({
     // Last: the service worker written by the plugin above is compressed as well.
     precompressPlugin(),
   ],
+  resolve: {
+    alias: [
+      { find: /^@ungap\/structured-clone$/, replacement: resolve('src/utils/structured_clone.ts') },
+    ],
+  },
   build: {
     outDir: 'dist',
+    // Module preloading is native in every browser the app supports.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // dist/.vite/manifest.json lists the content-hashed files, which the server caches for a year.
     manifest: true,

@@ -3,6 +3,10 @@
  * whole module graph and before it makes chunks. A chunk group that takes exactly these keeps the
  * first load in one file, where automatic splitting would cut it along what the lazily loaded
  * parts happen to share.
+ *
+ * A package's index that re-exports a whole library (an icon set) is not followed: it names
+ * every module of the library, of which the first load uses a few, and those the build then
+ * places by use.
  */
 import type { Plugin } from 'vite';
 
@@ -12,6 +16,9 @@ export interface StaticClosure {
   /** Collects the modules when the graph is complete. */
   plugin: Plugin;
 }
+
+/** More re-exports than this make a package module an index of a whole library. */
+const LIBRARY_INDEX = 100;
 
 export function staticClosure(entry: string): StaticClosure {
   let found = new Set<string>();
@@ -27,7 +34,9 @@ export function staticClosure(entry: string): StaticClosure {
           const id = queue.pop()!;
           if (found.has(id)) continue;
           found.add(id);
-          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+          const imported = this.getModuleInfo(id)?.importedIds ?? [];
+          if (id.includes('/node_modules/') && imported.length > LIBRARY_INDEX) continue;
+          queue.push(...imported);
         }
         if (found.size === 1) this.warn(`The entry ${entry} imports nothing the build has seen`);
       },

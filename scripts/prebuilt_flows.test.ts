@@ -9,6 +9,7 @@ import type { AutomatonState } from '../src/automaton/state';
 import { Automaton } from '../src/automaton/automaton';
 import { loadAutomaton, PrebuiltFlow, type FlowReader } from '../src/automaton/yaml';
 import { captureLog } from '../src/testing/test_services';
+import { fromCompact, type CompactNode } from '../src/automaton/yaml_tree';
 import { flowFiles, indexModule, treeModule } from './prebuilt_flows';
 
 const root = join(import.meta.dirname, '..');
@@ -21,12 +22,18 @@ const files = folders.flatMap((dir) => flowFiles(join(root, dir)).map((f) => joi
 
 afterEach(() => Globals.reset());
 
-/** The tree a built module gives, as the app receives it. */
-function treeOf(text: string): unknown {
+/** The compact tree a built module gives. */
+function compactOf(text: string): CompactNode | undefined {
   const module = treeModule(text);
   if (module === undefined) return undefined;
   const json = /JSON\.parse\((".*")\);\n$/.exec(module)![1];
-  return JSON.parse(JSON.parse(json) as string);
+  return JSON.parse(JSON.parse(json) as string) as CompactNode;
+}
+
+/** The tree the app reads from a built module. */
+function treeOf(text: string): unknown {
+  const compact = compactOf(text);
+  return compact === undefined ? undefined : fromCompact(compact);
 }
 
 /** Everything an automaton was built with, in a form that compares by value. */
@@ -102,7 +109,7 @@ describe('flow files read at build time', () => {
       expect(index).not.toContain('broken.yaml');
       expect(index).not.toContain('notes');
       expect(index).toContain(
-        JSON.stringify(JSON.stringify(treeOf('- root:\n    start:\n      message: Hi\n'))),
+        JSON.stringify(JSON.stringify(compactOf('- root:\n    start:\n      message: Hi\n'))),
       );
     });
   });

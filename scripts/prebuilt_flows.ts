@@ -6,12 +6,13 @@
  * the flow first enters it.
  *
  * A file the reader refuses (not valid YAML) is left out: the app then reads it at run time and
- * logs the same error it always did.
+ * logs the same error it always did. Trees are stored in their compact form (`CompactNode`).
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { readYamlTree } from '../src/automaton/yaml_reader';
+import { toCompact } from '../src/automaton/yaml_tree';
 
 export const PREBUILT_FLOWS = 'virtual:prebuilt-flows';
 const RESOLVED = '\0' + PREBUILT_FLOWS;
@@ -32,12 +33,15 @@ export function flowFiles(dir: string): string[] {
     .sort();
 }
 
-/** The module text that gives a file's tree, or undefined when the reader refuses the file. */
+/**
+ * The module text that gives a file's compact tree, or undefined when the reader refuses the
+ * file.
+ */
 export function treeModule(text: string): string | undefined {
   const read = readYamlTree(text);
   if ('error' in read) return undefined;
   // JSON.parse of a string is read much faster than the same data written as object literals.
-  return `export default JSON.parse(${JSON.stringify(JSON.stringify(read.tree))});\n`;
+  return `export default JSON.parse(${JSON.stringify(JSON.stringify(toCompact(read.tree)))});\n`;
 }
 
 /** The index module: file name → a function resolving to the file's tree. */

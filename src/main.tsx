@@ -9,9 +9,11 @@ import { createCloud, preloadCloud } from './platform/cloud/create';
 import { setCredentialPrompt } from './platform/cloud/credential_prompt';
 import { DialogHost } from './platform/dialogs';
 import { SonnerToastPresenter } from './platform/toast_presenter';
-import { setupWatches } from './providers/db_sync';
+import { holdPackagedData, setupWatches } from './providers/db_sync';
+import { whenIdle } from './platform/idle';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
+import { whenFirstCardShown } from './app/card_flow_setup';
 import { MyApp } from './app/my_app';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
@@ -31,6 +33,11 @@ function lockPortrait(): void {
 
 /** The program entry: returns when the frame has been handed to React. */
 export async function main(root: Root): Promise<void> {
+  // A first start's packaged cards are read once the first card is on screen and the browser has
+  // nothing else to do: the first card needs none of them. (Not later: a card redrawn as they
+  // land would lose a drag under the learner's finger.)
+  const releasePackagedData = holdPackagedData();
+  void whenFirstCardShown().then(() => whenIdle(releasePackagedData));
   // Sign-in with the bundled server asks for its own accounts in place of Google's picker,
   // which loads the first time a learner signs in.
   setCredentialPrompt((provider, check) =>

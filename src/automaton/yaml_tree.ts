@@ -67,3 +67,40 @@ export function typeName(node: YamlNode | undefined): string {
       return 'Map';
   }
 }
+
+/**
+ * A tree as the build stores it: texts, truth values and nulls as themselves, lists as arrays,
+ * numbers with their written form, mappings as their entries. It is half the size of the tree.
+ */
+export type CompactNode =
+  | null
+  | string
+  | boolean
+  | CompactNode[]
+  | { n: number; t: string }
+  | { m: [string, CompactNode][] };
+
+export function toCompact(node: YamlNode): CompactNode {
+  switch (node.kind) {
+    case 'null':
+      return null;
+    case 'text':
+    case 'boolean':
+      return node.value;
+    case 'number':
+      return { n: node.value, t: node.text };
+    case 'list':
+      return node.items.map(toCompact);
+    case 'map':
+      return { m: node.entries.map(([k, v]) => [k, toCompact(v)]) };
+  }
+}
+
+export function fromCompact(node: CompactNode): YamlNode {
+  if (node === null) return { kind: 'null' };
+  if (typeof node === 'string') return { kind: 'text', value: node };
+  if (typeof node === 'boolean') return { kind: 'boolean', value: node };
+  if (Array.isArray(node)) return { kind: 'list', items: node.map(fromCompact) };
+  if ('m' in node) return { kind: 'map', entries: node.m.map(([k, v]) => [k, fromCompact(v)]) };
+  return { kind: 'number', value: node.n, text: node.t };
+}

@@ -4,7 +4,7 @@
  * draws the card without it), and a component that draws from it once it is there.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { clock } from '../platform/clock';
+import { whenIdle } from '../platform/idle';
 import { Log } from '../providers/logging';
 import { textForm } from '../utils/text_form';
 
@@ -50,11 +50,7 @@ export function whenLoaded(modules: readonly LazyModule<unknown>[]): Promise<voi
  * them; a module that fails now is tried again when it is needed.
  */
 export function prefetch(modules: readonly LazyModule<unknown>[]): void {
-  const start = () => modules.forEach((m) => m.loaded ?? m.load().catch(() => {}));
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown })
-    .requestIdleCallback;
-  if (idle) idle(start);
-  else clock().setTimeout(start, 0);
+  whenIdle(() => modules.forEach((m) => m.loaded ?? m.load().catch(() => {})));
 }
 
 export type LazyProps<T> = {

@@ -21,6 +21,7 @@ import { Globals } from '../../automaton/globals';
 import { Node as ContentNode } from '../../models/node';
 import { syncMetaProvider } from '../../models/sync_meta';
 import { CardDB } from '../../providers/card_db';
+import { whenPackagedDataStored } from '../../providers/packaged_data';
 import { currentDeckMode, Deckmode } from '../../providers/deckmode_provider';
 import { Log } from '../../providers/logging';
 import { textForm } from '../../utils/text_form';
@@ -28,6 +29,7 @@ import { DismissibleCard, type DismissDirection } from '../card/dismissible_card
 import { Lazy, lazyModule, prefetch, whenLoaded, type LazyModule } from '../lazy_module';
 import { useCardArrival } from './card_arrival';
 import { swipePlan } from './card/choices';
+import { hasImage, markdownImages } from './markdown/image_module';
 import { widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
 import { Palette } from '../theme';
@@ -44,12 +46,28 @@ const studyCards = lazyModule(() => import('../card/study_cards'));
 
 /** The code the card of `output` needs beyond the first load. */
 export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
-  if (output.data instanceof ContentNode) return [studyCards];
+  // A content card's texts may show images (signs, mostly).
+  if (output.data instanceof ContentNode) return [studyCards, markdownImages];
   const message = output.message ?? '';
   if (message.startsWith('_home_')) return [homeScreen];
   // The footer (a JSON text in the data) is markdown too.
   const footer = typeof output.data === 'string' ? output.data : '';
-  return widgetModules(`${message}\n${footer}`);
+  const text = `${message}\n${footer}`;
+  return [...widgetModules(text), ...(hasImage(text) ? [markdownImages] : [])];
+}
+
+/** Whether the card of `output` shows cards of the store (the home screen, a study card). */
+function showsStoredCards(output: AutomatonOutput): boolean {
+  return output.data instanceof ContentNode || (output.message ?? '').startsWith('_home_');
+}
+
+/** Whether the learner can act on the card of `output` (the waiting spinner asks nothing). */
+function answerable(output: AutomatonOutput): boolean {
+  return (
+    output.choices.length > 0 ||
+    output.data instanceof ContentNode ||
+    (output.message ?? '').startsWith('_home_')
+  );
 }
 
 /**
@@ -57,11 +75,11 @@ export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
  * home screen a deck; from a card that asks something, sooner or later the home screen. (A
  * first visit's waiting spinner asks nothing: the first load stays what the first card needs.)
  */
-function nextModules(output: AutomatonOutput): LazyModule<unknown>[] {
+function nextModules(output: AutomatonOutput, returning: boolean): LazyModule<unknown>[] {
   if ((output.message ?? '').startsWith('_home_')) return [studyCards];
   if (output.choices.length > 0) return [homeScreen];
-  // A learner whose store is already filled is a returning one: the home screen comes next.
-  return CardDB.isInitialized && CardDB.instance.hasGlobalConfig ? [homeScreen] : [];
+  // A returning learner goes on to the home screen.
+  return returning ? [homeScreen] : [];
 }
 
 /**
@@ -72,7 +90,11 @@ function whenReady(show: (o: AutomatonOutput) => void): (o: AutomatonOutput) => 
   let latest = 0;
   return (o) => {
     const mine = ++latest;
-    const ready = whenLoaded(cardModules(o));
+    // The home screen and the study cards show the store's cards: on a first start they wait
+    // for the packaged ones (held back until then, or still being written).
+    const stored = showsStoredCards(o) ? whenPackagedDataStored() : undefined;
+    const modules = whenLoaded(cardModules(o));
+    const ready = stored && modules ? Promise.all([stored, modules]) : (stored ?? modules);
     if (!ready) {
       show(o);
       return;
@@ -95,6 +117,10 @@ export interface AutomatonCardsSetup {
   startAccount: () => void;
   /** Told, once the flow has started, how to give it an input (the development test hook). */
   onStarted?: (send: (value: string) => void) => void;
+  /** Told each time a card is shown. */
+  onCardShown?: () => void;
+  /** Told each time a card the learner can act on is shown (one with choices, home, a study card). */
+  onAnswerableCard?: () => void;
 }
 
 /** How a study card's departure becomes an input: right, left, or anything else (its close action). */
@@ -116,9 +142,15 @@ export function AutomatonCards(props: Props) {
   // Placeholders and counts read the store; a sync publishes a new SyncMeta, which redraws them.
   useAtomValue(syncMetaProvider);
   useCardArrival(stage, output);
+  // A learner whose store was filled before this start is a returning one.
+  const [returning] = useState(() => CardDB.isInitialized && CardDB.instance.hasGlobalConfig);
+  const { onCardShown, onAnswerableCard } = props;
   useEffect(() => {
-    if (output) prefetch(nextModules(output));
-  }, [output]);
+    if (!output) return;
+    onCardShown?.();
+    prefetch(nextModules(output, returning));
+    if (answerable(output)) onAnswerableCard?.();
+  }, [output, returning, onCardShown, onAnswerableCard]);
   // Each new card may follow the choice of a jurisdiction, which the title names.
   usePageTitle();
 

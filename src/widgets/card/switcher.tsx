@@ -2,6 +2,7 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { Deckmode } from '../../providers/deckmode_provider';
 import { Fonts, Palette } from '../theme';
+import { motionDuration } from '../animation';
 
 /** The segments in order, with their labels. */
 export const SWITCH_SEGMENTS: readonly { mode: Deckmode; label: string }[] = [
@@ -18,6 +19,8 @@ export type Props = {
 
 const WIDTH = 280;
 const SEGMENT = WIDTH / SWITCH_SEGMENTS.length;
+/** How long the highlight takes to slide to the selected segment. */
+const SLIDE_MS = 250;
 
 /** A segmented control whose orange highlight slides to the segment chosen. */
 export function Switcher({ onChange, initial }: Props) {
@@ -54,7 +57,11 @@ export function Switcher({ onChange, initial }: Props) {
     >
       <div
         aria-hidden="true"
-        style={{ ...styles.highlight, transform: `translateX(${index * SEGMENT}px)` }}
+        style={{
+          ...styles.highlight,
+          transform: `translateX(${index * SEGMENT}px)`,
+          transition: `transform ${motionDuration(SLIDE_MS)}ms ease-in-out`,
+        }}
       />
       {SWITCH_SEGMENTS.map(({ mode, label }, i) => (
         <button
@@ -97,7 +104,6 @@ const styles: Record<string, CSSProperties> = {
     height: 38,
     borderRadius: 19,
     background: Palette.switchHighlight,
-    transition: 'transform 250ms ease-in-out',
   },
   segment: {
     position: 'relative',

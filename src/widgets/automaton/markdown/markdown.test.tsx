@@ -12,6 +12,7 @@ import { ManualClock, setClock } from '../../../platform/clock';
 import { Log, type LogLevel } from '../../../providers/logging';
 import { Toasts, type ToastRequest } from '../../../providers/toast';
 import { clearAssetImageCache } from './asset_images';
+import { markdownImages } from './image_module';
 import { MarkdownWrapper, prepareSource, type Props } from './markdown';
 import { textScale } from './style_sheet';
 import { WidgetBuilder } from './widget_builder';
@@ -22,6 +23,9 @@ let logs: [LogLevel, string][] = [];
 let unlisten: () => void;
 let launcher: RecordingUrlLauncher;
 let prevLauncher: UrlLauncher;
+
+// Images load with the first card that shows one; the card flow waits for them, as these do.
+beforeAll(() => markdownImages.load());
 
 beforeEach(() => {
   F.set(Flavor.x);

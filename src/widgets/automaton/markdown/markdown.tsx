@@ -11,9 +11,10 @@ import {
 } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { PluggableList } from 'unified';
+import { Lazy } from '../../lazy_module';
 import { useScreenWidth } from '../../use_screen_width';
 import { remarkGfmSyntax } from './gfm_syntax';
-import { zoomImageBuilder } from './zoom_view';
+import { markdownImages } from './image_module';
 import { onTapLink } from './links';
 import { BODY_MARGIN, PAGE_MARGIN, getStyleSheet, textScale, type StyleSheet } from './style_sheet';
 import { WidgetBuilder, type InputCallback } from './widget_builder';
@@ -184,7 +185,12 @@ function buildComponents(
       </Link>
     ),
     img: ({ src, alt }: { src?: unknown; alt?: string }) => (
-      <>{zoomImageBuilder(typeof src === 'string' ? src : '', alt, width, enableImagezoom)}</>
+      <Lazy
+        module={markdownImages}
+        render={(m) =>
+          m.zoomImageBuilder(typeof src === 'string' ? src : '', alt, width, enableImagezoom)
+        }
+      />
     ),
     table: ({ children }: { children?: ReactNode }) => (
       <table style={sheet.table}>{children}</table>

@@ -14,7 +14,7 @@ import { showDialog, showMessageDialog } from '../../../../platform/dialogs';
 import { Log } from '../../../../providers/logging';
 import { textForm } from '../../../../utils/text_form';
 import { CardBorder } from '../../../card/card_border';
-import { buildButton } from '../../../card/card_toolbar';
+import { buildButton } from '../../../card/card_buttons';
 import { Fonts, Palette } from '../../../theme';
 import { isRealAccount, useAccount } from '../../../use_account';
 import { CircularProgress } from './spinner';
