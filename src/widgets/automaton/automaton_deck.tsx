@@ -56,6 +56,12 @@ export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
   return [...widgetModules(text), ...(hasImage(text) ? [markdownImages] : [])];
 }
 
+/** Whether a tap, a key or a swipe of the learner's is being handled. */
+function inUserEvent(): boolean {
+  const event = typeof window === 'undefined' ? undefined : window.event;
+  return event !== undefined && event.isTrusted;
+}
+
 /** Whether the card of `output` shows cards of the store (the home screen, a study card). */
 function showsStoredCards(output: AutomatonOutput): boolean {
   return output.data instanceof ContentNode || (output.message ?? '').startsWith('_home_');
@@ -168,9 +174,14 @@ export function AutomatonCards(props: Props) {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    // A card is drawn as a transition: React draws it in slices, so the page stays responsive
-    // and what the network delivers meanwhile (the learner's globals) lands while it draws.
-    const show = (o: AutomatonOutput) => startTransition(() => setOutput(o));
+    // A card that answers the learner's tap or key is drawn at once. One the flow shows by
+    // itself (at start, after a wait) is drawn as a transition, in slices: the page stays
+    // responsive, and what the network delivers meanwhile (the learner's globals) lands while
+    // it is drawn.
+    const show = (o: AutomatonOutput) => {
+      if (inUserEvent()) setOutput(o);
+      else startTransition(() => setOutput(o));
+    };
     void _initAutomaton(props, show, (m) => {
       // Kept before the start: a component of the first card may answer while it is built.
       machine.current = m;

@@ -1,19 +1,18 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Lazy, lazyModule, type LazyModule } from '../../lazy_module';
 import { ScopePickersWidget } from './components/scopepicker_widget';
+import { SignInButton, SignOutButton } from './components/signin';
 import { WaitForGlobals } from './components/spinner';
 import { WidgetSyntax } from './widget_syntax';
 
-// The components of later cards load when first wanted; the waiting spinner of the first card
-// and the jurisdiction picker of the second are always at hand.
-const signIn = lazyModule(() => import('./components/signin'));
+// The components of later cards load when first wanted; those of the first cards (the waiting
+// spinner, the welcome's sign-in, the jurisdiction picker) are always at hand. (The sign-in's
+// account picker still loads when first opened.)
 const about = lazyModule(() => import('./components/about'));
 const report = lazyModule(() => import('./components/report'));
 const datePicker = lazyModule(() => import('./components/date_picker'));
 
 const LAZY_BY_TAG: Record<string, LazyModule<unknown>> = {
-  signin: signIn,
-  signout: signIn,
   about,
   report,
   date: datePicker,
@@ -69,9 +68,9 @@ export class WidgetBuilder {
     const onInput = this.inputCallback ?? ignoreInput;
     switch (tag) {
       case 'signin':
-        return <Lazy module={signIn} render={(m) => <m.SignInButton onInput={onInput} />} />;
+        return <SignInButton onInput={onInput} />;
       case 'signout':
-        return <Lazy module={signIn} render={(m) => <m.SignOutButton onInput={onInput} />} />;
+        return <SignOutButton onInput={onInput} />;
       case 'loading':
         return <WaitForGlobals onInput={onInput} />;
       case 'report':
