@@ -1,6 +1,7 @@
 /** The client of the bundled local cloud server: documents, listeners and accounts. */
 import { Log } from '../../../providers/logging';
 import type { CredentialPrompt } from '../credential_prompt';
+import { ConnectionState } from '../common/connection_state';
 import type { CloudServices } from '../types';
 import { Connection, type SocketFactory } from './connection';
 import { IdbCache } from './idb_cache';
@@ -23,6 +24,7 @@ export interface LocalCloudOptions {
 export class LocalCloud implements CloudServices {
   readonly db: LocalDb;
   readonly auth: LocalAuth;
+  readonly connection = new ConnectionState();
   private _conn: Connection;
 
   constructor(opts: LocalCloudOptions = {}) {
@@ -35,8 +37,14 @@ export class LocalCloud implements CloudServices {
     const dbName = opts.dbName ?? 'trellan-cloud';
     const cache = IdbCache.open(dbName);
     this._conn = new Connection(`${base.replace(/^http/, 'ws')}/cloud/ws`, Socket, {
-      ready: () => this.db.onReady(),
-      lost: () => this.db.onLost(),
+      ready: () => {
+        this.connection.set(true);
+        this.db.onReady();
+      },
+      lost: () => {
+        this.connection.set(false);
+        this.db.onLost();
+      },
       message: (msg) => this.db.onMessage(msg),
       refused: (message) => this.auth.refused(message),
     });
