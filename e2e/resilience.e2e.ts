@@ -4,12 +4,27 @@
  * over, storage the browser will not keep, and bad content from the package or the cloud.
  * Checked on the page and on the server's own data.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { currentCard, onboard, swipe, tap, topCard } from './drivers';
-import { expect, hook, home, packaged, test } from './home_support';
-import { watchCloud } from './support';
+import { spawnServer, type ServerProcess } from '../server/testing/spawn_server';
+import { currentCard, expectCard, onboard, swipe, tap, topCard } from './drivers';
+import {
+  expect,
+  hook,
+  home,
+  packaged,
+  signInWithDialog,
+  switchTo,
+  test,
+  unfold,
+} from './home_support';
+import { PHONE } from './phone';
+import { STORAGE_LINES } from '../src/widgets/automaton/markdown/components/about';
+import { consoleLines, watchCloud } from './support';
+import { Scope } from '../src/flavors/scope';
 
 const EMAIL = 'resilient@example.org';
 const PASSWORD = 'nothing is lost';
@@ -94,6 +109,107 @@ test('an answer swiped just before the tab is killed is there after reopening, a
     .toMatchObject({ id, c: 1, e: 1 });
 });
 
+test("a second tab that takes over has the first tab's last answer", async ({
+  context,
+  page,
+  cloud,
+  shot,
+}) => {
+  await page.goto(cloud.url);
+  await onboard(page, 'Ontario');
+  await openDeck(page, 'practice:practice-none-All Cards-Signs');
+  const id = await shownCardId(page);
+  await page.locator('[data-option]:not([aria-hidden="true"] *)').first().tap();
+  await swipe(topCard(page), 'left');
+
+  // The learner opens the app again in another tab straight after the swipe.
+  const second = await context.newPage();
+  await second.goto(cloud.url);
+  const ask = second.getByRole('dialog', { name: 'Open elsewhere' });
+  await expect(ask).toContainText('Use it here instead?');
+  await ask.getByRole('button', { name: 'Use here' }).tap();
+  await expect(home(second)).toBeVisible();
+  await second.waitForFunction(() => window.__trellan !== undefined);
+  expect(await hook(second, 'userNode', id)).toMatchObject({ attempts: 1, seen: 1 });
+  await expect(page.getByRole('dialog', { name: 'Open elsewhere' })).toContainText(
+    'now open in another tab',
+  );
+  await shot('first-tab', page);
+});
+
+test('storage is asked to persist, and the diagnostic panel says when the browser refuses', async ({
+  page,
+  cloud,
+  shot,
+}) => {
+  await page.addInitScript(() => {
+    const asked = { count: 0 };
+    (window as unknown as { persistAsked: typeof asked }).persistAsked = asked;
+    navigator.storage.persist = () => {
+      asked.count++;
+      return Promise.resolve(false);
+    };
+  });
+  await page.goto(cloud.url);
+  await onboard(page, 'Ontario');
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { persistAsked: { count: number } }).persistAsked.count,
+    ),
+  ).toBe(1);
+  await page.getByRole('button', { name: 'Settings' }).tap();
+  const version = page.getByRole('button', { name: /^Version: / });
+  for (let i = 0; i < 12; i++) await version.tap();
+  await expect(page.locator('[data-diagnostics] [data-storage]')).toHaveText(STORAGE_LINES.refused);
+  await shot('diagnostics');
+});
+
+test('a malformed packaged file and cloud documents of the wrong shape leave a working app, with a log line each', async ({
+  page,
+  cloud,
+}) => {
+  const log = consoleLines(page);
+  // Alberta's packaged cards are cut off half way.
+  await page.route('**/assets/i/flvr/al/nodes.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '[{"id": "al.1", "fr": "Half' }),
+  );
+  // An Ontario card whose options are no list, beside a good one.
+  cloud.admin.publishCards(Scope.on.contentPath, [
+    { id: 'on.bad-shape', seq: 1, t: ['Signs'], q: ['A question?'], o: 'not a list' },
+    { id: 'on.good-shape', seq: 2, t: ['Signs'], q: ['Another question?'], o: ['Yes', 'No'] },
+  ]);
+  const uid = await learnerOfOntario(page, cloud.url);
+  await expect
+    .poll(() => log.some((l) => l.includes('Error loading prepackaged nodes')))
+    .toBe(true);
+  // The card without usable options is left out; the good one beside it is stored.
+  await expect.poll(() => hook(page, 'userNode', 'on.good-shape')).not.toBeNull();
+  expect(log.some((l) => l.includes('Failed to parse o in'))).toBe(true);
+  expect(log.some((l) => l.includes('Skipping empty node'))).toBe(true);
+  expect(await hook(page, 'userNode', 'on.bad-shape')).toBeNull();
+
+  // Another device of the account writes a progress document of the wrong shape.
+  cloud.admin.merge(`users/${uid}/cards/on.signs.sign-colours`, {
+    id: 'on.signs.sign-colours',
+    d: -1,
+    c: 'very',
+  });
+  await expect
+    .poll(() => log.some((l) => l.includes(`Error reading user updates of ${uid}, none merged`)))
+    .toBe(true);
+  expect(await hook(page, 'userNode', 'on.signs.sign-colours')).toMatchObject({ confidence: 0 });
+
+  // The app goes on as before: a deck opens, an answer is kept, a restart finds it.
+  await openDeck(page, 'learn:learn-none-All Cards-Signs');
+  const id = await shownCardId(page);
+  await swipe(topCard(page), 'right');
+  await expect.poll(async () => (await hook(page, 'userNode', id))?.confidence).toBe(1);
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await page.waitForFunction(() => window.__trellan !== undefined);
+  expect(await hook(page, 'userNode', id)).toMatchObject({ confidence: 1, seen: 1 });
+});
+
 /** The server's own record of the learner's card documents, in the order it applied them. */
 function serverCards(dataDir: string, uid: string): { id: string; c: number; e: number }[] {
   const db = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
@@ -102,6 +218,31 @@ function serverCards(dataDir: string, uid: string): { id: string; c: number; e: 
       .prepare('SELECT data FROM docs WHERE parent = ? AND data IS NOT NULL ORDER BY seq')
       .all(`users/${uid}/cards`) as { data: string }[];
     return rows.map((r) => JSON.parse(r.data) as { id: string; c: number; e: number });
+  } finally {
+    db.close();
+  }
+}
+
+/** The paths of the user documents on the server. */
+function serverUsers(dataDir: string): string[] {
+  const db = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT path FROM docs WHERE parent = ?').all('users') as {
+      path: string;
+    }[];
+    return rows.map((r) => r.path);
+  } finally {
+    db.close();
+  }
+}
+
+/** One document's fields as the server keeps them, or undefined. */
+function serverDoc(dataDir: string, path: string): Record<string, unknown> | undefined {
+  const db = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT data FROM docs WHERE path = ?').get(path) as
+      { data: string | null } | undefined;
+    return row?.data ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
   } finally {
     db.close();
   }
@@ -179,4 +320,83 @@ test('a deck studied offline reaches the cloud once reconnected: every answer, o
   await expect
     .poll(() => appliedWrites(cloud.admin.dataDir, uid, reconnected))
     .toBe(new Set(sent.map((w) => w.wid)).size);
+});
+
+test.describe('with the server as a process of its own', () => {
+  let dataDir: string;
+  let server: ServerProcess | undefined;
+
+  test.beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'trellan-kill-'));
+  });
+
+  test.afterEach(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the server killed mid-deck and restarted: the learner studies on, and every answer arrives once', async ({
+    browser,
+  }) => {
+    server = await spawnServer(dataDir);
+    const { url, port } = server;
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await onboard(page, 'Ontario');
+    await page.locator('[data-home-header]').getByRole('button', { name: 'Sign in' }).tap();
+    await signInWithDialog(page, EMAIL, PASSWORD, true);
+    await expect(
+      page.locator('[data-home-header]').getByRole('button', { name: 'Profile' }),
+    ).toBeVisible();
+    const uid = /^users\/([^/]+)$/.exec(
+      serverUsers(dataDir).find((p) => serverDoc(dataDir, p)?.email === EMAIL)!,
+    )![1];
+
+    await switchTo(page, 'Learn');
+    const tile = await unfold(page, 'Emergencies');
+    await tile.getByRole('button', { name: 'Start Learning' }).tap();
+    const answers: [string, 'right' | 'left'][] = [];
+    const studyOne = async () => {
+      const face = page.locator('[data-card-face="learn"]:not([aria-hidden="true"] *)').last();
+      await expect(face).toBeVisible();
+      const id = (await face.getAttribute('data-card-id'))!;
+      const dir = answers.length % 2 === 0 ? 'right' : 'left';
+      await swipe(topCard(page), dir);
+      answers.push([id, dir]);
+      await expect(face.and(page.locator(`[data-card-id="${id}"]`))).toHaveCount(0);
+    };
+    await studyOne();
+    await studyOne();
+    await expect.poll(() => serverCards(dataDir, uid).length).toBe(2);
+
+    // Killed, not stopped: nothing is flushed or closed.
+    server.child.kill('SIGKILL');
+    await new Promise((done) => server!.child.once('exit', done));
+    await studyOne();
+    await studyOne();
+
+    server = await spawnServer(dataDir, port);
+    await studyOne();
+    await expectCard(page, 'Deck complete');
+    const expected = answers.map(([id, dir]) => ({ id, c: dir === 'right' ? 1 : -1, e: 1 }));
+    await expect
+      .poll(() => serverCards(dataDir, uid).map(({ id, c, e }) => ({ id, c, e })), {
+        timeout: 30_000,
+      })
+      .toEqual(expected);
+
+    // On the device too: three confident, two not, none counted twice.
+    await tap(page, 'Back to my study plan');
+    await switchTo(page, 'Learn');
+    // The tile of the deck just studied opens by itself.
+    const again = page.locator('[data-home-tile="Emergencies"]');
+    await expect(again).toHaveAttribute('data-expanded', 'true');
+    await expect(again.locator('[data-segment-label]')).toHaveText([
+      'Confident: 3',
+      'Not Confident: 2',
+      'Not Seen: 0',
+    ]);
+    await context.close();
+  });
 });
