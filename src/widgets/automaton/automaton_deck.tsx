@@ -29,7 +29,7 @@ import { useCardArrival } from './card_arrival';
 import { swipePlan } from './card/choices';
 import { HomeCard } from '../card/home_card';
 import { usePageTitle } from '../page_title';
-import { Palette } from '../theme';
+import { narrowInset, Palette } from '../theme';
 import { UICard } from './card/ui_card';
 import { getGlobalFunctions } from './global_functions';
 
@@ -251,9 +251,9 @@ const styles: Record<string, CSSProperties> = {
   inset: {
     position: 'absolute',
     top: 'calc(env(safe-area-inset-top) + 18px)',
-    right: 'calc(env(safe-area-inset-right) + 18px)',
+    right: `calc(env(safe-area-inset-right) + ${narrowInset(18)})`,
     bottom: 'calc(env(safe-area-inset-bottom) + 18px)',
-    left: 'calc(env(safe-area-inset-left) + 18px)',
+    left: `calc(env(safe-area-inset-left) + ${narrowInset(18)})`,
     display: 'flex',
     flexDirection: 'column',
   },
