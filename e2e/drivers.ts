@@ -292,13 +292,17 @@ export async function expectFocusUncovered(page: Page): Promise<void> {
         const name = `${active.tagName} "${(active.getAttribute('aria-label') ?? active.textContent ?? '').trim().slice(0, 30)}"`;
         if (!active.matches(':focus-visible')) return `no focus ring on ${name}`;
         const box = active.getBoundingClientRect();
-        const inset = 3;
+        // The middle and the middle of each edge, a little inside: rounded corners are not
+        // the control's.
+        const inset = 4;
+        const midX = box.left + box.width / 2;
+        const midY = box.top + box.height / 2;
         const points = [
-          [box.left + box.width / 2, box.top + box.height / 2],
-          [box.left + inset, box.top + inset],
-          [box.right - inset, box.top + inset],
-          [box.left + inset, box.bottom - inset],
-          [box.right - inset, box.bottom - inset],
+          [midX, midY],
+          [midX, box.top + inset],
+          [midX, box.bottom - inset],
+          [box.left + inset, midY],
+          [box.right - inset, midY],
         ];
         for (const [x, y] of points) {
           if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return `${name} is off screen`;
