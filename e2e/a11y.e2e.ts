@@ -91,6 +91,9 @@ test('every screen passes axe at phone size and reads whole at 200 % zoom', asyn
   await check('quiz-answered');
   await tap(page, 'Close');
   await tap(page, 'Yes');
+  await expectCard(page, 'Mock test finished');
+  await check('quiz-results');
+  await tap(page, 'Back to my study plan');
 
   await switchTo(page, 'Practice');
   await page.getByRole('button', { name: 'Report' }).tap();
@@ -131,11 +134,14 @@ async function hintOf(page: Page, direction: 'right' | 'left'): Promise<string> 
     await page.mouse.move(x + ((direction === 'right' ? 1 : -1) * box.width * 0.3 * i) / 6, y);
   }
   const hint = (await page.locator('[data-swipe-label]').textContent())!.trim();
-  // Back to where it started before letting go: the card stays.
+  // Back to where it started and held still before letting go (a release on the move would be
+  // a fling): the card stays.
   for (let i = 5; i >= 0; i--) {
     await page.mouse.move(x + ((direction === 'right' ? 1 : -1) * box.width * 0.3 * i) / 6, y);
   }
+  await page.waitForTimeout(150);
   await page.mouse.up();
+  await expect(page.locator('[data-swipe-label]')).toHaveCSS('opacity', '0');
   return hint;
 }
 
