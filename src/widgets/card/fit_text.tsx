@@ -75,17 +75,25 @@ const STEP = 0.5;
 function fitsAt(el: HTMLElement, size: number, lines: number, lineHeight: number): boolean {
   el.style.fontSize = `${size}px`;
   const fitsHeight = el.scrollHeight <= Math.ceil(lines * lineHeight * size) + 1;
-  return fitsHeight && el.scrollWidth <= el.clientWidth + 1;
+  if (!fitsHeight || el.scrollWidth > el.clientWidth + 1) return false;
+  // The widths above are whole pixels: a word a fraction wider than the box would pass, and
+  // then break inside itself when drawn.
+  const text = el.ownerDocument.createRange();
+  text.selectNodeContents(el);
+  return text.getBoundingClientRect().width <= el.getBoundingClientRect().width + 0.01;
 }
 
-/** The largest size from `min` to `max` (in steps) at which `el` fits; `min` when none does. */
+/**
+ * The largest size from `min` to `max` (in steps) at which `el` fits, and whether it fits at
+ * all; `min` when it does not.
+ */
 export function fittedSize(
   el: HTMLElement,
   min: number,
   max: number,
   lines: number,
   lineHeight: number,
-): number {
+): { size: number; fits: boolean } {
   const saved = {
     fontSize: el.style.fontSize,
     display: el.style.display,
@@ -95,8 +103,8 @@ export function fittedSize(
   el.style.display = 'block';
   el.style.overflowWrap = 'normal';
   try {
-    if (el.clientWidth === 0) return max;
-    if (fitsAt(el, max, lines, lineHeight)) return max;
+    if (el.clientWidth === 0) return { size: max, fits: true };
+    if (fitsAt(el, max, lines, lineHeight)) return { size: max, fits: true };
     let lo = 0;
     let hi = Math.floor((max - min) / STEP);
     // Invariant: min + lo·STEP fits (or is the floor), min + hi·STEP does not.
@@ -105,7 +113,8 @@ export function fittedSize(
       if (fitsAt(el, min + mid * STEP, lines, lineHeight)) lo = mid;
       else hi = mid;
     }
-    return min + lo * STEP;
+    const size = min + lo * STEP;
+    return { size, fits: fitsAt(el, size, lines, lineHeight) };
   } finally {
     Object.assign(el.style, saved);
   }
@@ -124,6 +133,9 @@ export function FitText({
   const ref = useRef<HTMLSpanElement>(null);
   const id = useId();
   const [own, setOwn] = useState(maxSize);
+  // Text too long for its lines even at the smallest size (a narrow or zoomed screen) is shown
+  // whole on more lines rather than cut.
+  const [fits, setFits] = useState(true);
   const members = group ?? noGroup;
   const shared = useSyncExternalStore(
     members.subscribe,
@@ -139,8 +151,9 @@ export function FitText({
     const measure = () => {
       width = el.clientWidth;
       const fit = fittedSize(el, minSize, maxSize, maxLines, lineHeight);
-      setOwn(fit);
-      group?.report(id, fit);
+      setOwn(fit.size);
+      setFits(fit.fits);
+      group?.report(id, fit.size);
     };
     measure();
     // A wider or narrower box fits another size; a change of height alone is this text's own.
@@ -168,12 +181,12 @@ export function FitText({
       ref={ref}
       data-fit-text=""
       style={{
-        display: '-webkit-box',
+        display: fits ? '-webkit-box' : 'block',
         WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: maxLines,
-        overflow: 'hidden',
+        WebkitLineClamp: fits ? maxLines : undefined,
+        overflow: fits ? 'hidden' : 'visible',
         overflowWrap: 'break-word',
-        whiteSpace: maxLines === 1 ? 'nowrap' : 'normal',
+        whiteSpace: maxLines === 1 && fits ? 'nowrap' : 'normal',
         lineHeight,
         width: '100%',
         ...style,

@@ -123,7 +123,18 @@ export function HomeTile({
               />
             </button>
           </h2>
-          {subtitle !== undefined && <p style={styles.subtitle}>{subtitle}</p>}
+          {subtitle !== undefined && (
+            <p style={styles.subtitle}>
+              {/* Three lines at most, unless a narrow or zoomed screen needs more for all of it. */}
+              <FitText
+                text={subtitle}
+                maxSize={20}
+                minSize={20}
+                maxLines={3}
+                style={styles.subtitleText}
+              />
+            </p>
+          )}
           <p style={styles.size}>
             {total} {mode === Deckmode.learn ? 'cards' : 'questions'}
           </p>
@@ -178,18 +189,8 @@ const styles: Record<string, CSSProperties> = {
     color: 'inherit',
   },
   title: { fontFamily: Fonts.openSans, fontWeight: THIN_WEIGHT, color: Palette.text },
-  subtitle: {
-    margin: '4px 0 0',
-    fontFamily: Fonts.openSans,
-    fontWeight: THIN_WEIGHT,
-    fontSize: 20,
-    lineHeight: 1.25,
-    color: Palette.text,
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: 3,
-    overflow: 'hidden',
-  },
+  subtitle: { margin: '4px 0 0' },
+  subtitleText: { fontFamily: Fonts.openSans, fontWeight: THIN_WEIGHT, color: Palette.text },
   size: {
     margin: '6px 0 0',
     fontFamily: Fonts.openSans,

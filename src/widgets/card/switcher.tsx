@@ -17,7 +17,6 @@ export type Props = {
 };
 
 const WIDTH = 280;
-const SEGMENT = WIDTH / SWITCH_SEGMENTS.length;
 
 /** A segmented control whose orange highlight slides to the segment chosen. */
 export function Switcher({ onChange, initial }: Props) {
@@ -54,7 +53,8 @@ export function Switcher({ onChange, initial }: Props) {
     >
       <div
         aria-hidden="true"
-        style={{ ...styles.highlight, transform: `translateX(${index * SEGMENT}px)` }}
+        // One segment on is the highlight's width and its two margins.
+        style={{ ...styles.highlight, transform: `translateX(calc(${index} * (100% + 6px)))` }}
       />
       {SWITCH_SEGMENTS.map(({ mode, label }, i) => (
         <button
@@ -80,7 +80,8 @@ const styles: Record<string, CSSProperties> = {
   track: {
     position: 'relative',
     display: 'flex',
-    width: WIDTH,
+    // Narrower than the screen, less its margins, on a narrow or zoomed one.
+    width: `min(${WIDTH}px, calc(100vw - 20px))`,
     height: 44,
     padding: 0,
     borderRadius: 22,
@@ -93,7 +94,7 @@ const styles: Record<string, CSSProperties> = {
     position: 'absolute',
     top: 3,
     left: 3,
-    width: SEGMENT - 6,
+    width: `calc(100% / ${SWITCH_SEGMENTS.length} - 6px)`,
     height: 38,
     borderRadius: 19,
     background: Palette.switchHighlight,
@@ -107,7 +108,8 @@ const styles: Record<string, CSSProperties> = {
     color: '#ffffff',
     fontFamily: Fonts.openSans,
     fontWeight: 600,
-    fontSize: 16,
+    // A third of a zoomed screen's switch holds "Practice" only at a smaller size.
+    fontSize: 'min(16px, 4.4vw)',
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
     touchAction: 'manipulation',

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { animate, type AnimationPlaybackControls } from 'motion/react';
 import { clock } from '../../platform/clock';
+import { motionMs } from '../../utils/reduced_motion';
 import {
   IDLE,
   swipeStep,
@@ -17,7 +18,8 @@ import {
   type SwipeGesture,
 } from './swipe_gesture';
 
-const SETTLE_SECONDS = 0.2;
+/** How long the card takes to fly off or snap back once let go. */
+const SETTLE_MS = 200;
 
 export interface SwipeGestureOptions {
   /** Asked when a swipe would dismiss: a card that became disabled mid-drag stays. */
@@ -80,7 +82,7 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
     (target: number, then?: () => void) => {
       settling.current?.stop();
       settling.current = animate(xRef.current, target, {
-        duration: SETTLE_SECONDS,
+        duration: motionMs(SETTLE_MS) / 1000,
         ease: 'easeOut',
         onUpdate: setProgress,
         onComplete: () => {

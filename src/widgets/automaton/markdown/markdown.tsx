@@ -12,6 +12,7 @@ import {
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
+import { narrowInset } from '../../theme';
 import { useScreenWidth } from '../../use_screen_width';
 import { zoomImageBuilder } from './zoom_view';
 import { onTapLink } from './links';
@@ -221,7 +222,13 @@ export function MarkdownWrapper({
 
   const frame: CSSProperties = useBody
     ? { width: 'fit-content', maxWidth: '100%' }
-    : { overflowY: 'auto', maxHeight: '100%', padding: 16, boxSizing: 'border-box', width: '100%' };
+    : {
+        overflowY: 'auto',
+        maxHeight: '100%',
+        padding: narrowInset(16),
+        boxSizing: 'border-box',
+        width: '100%',
+      };
   return (
     <div
       data-markdown={useBody ? 'body' : 'page'}
