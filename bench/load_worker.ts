@@ -2,7 +2,7 @@
  * One thread of simulated learners for `npm run bench:load`. Each learner signs in anonymously,
  * opens a socket, listens to its progress (documents of its other devices) and to a content
  * collection, and records answers as ~300-byte progress documents. The thread reports the
- * acknowledgement times of its writes and how long published cards took to reach its learners.
+ * acknowledgement times of its writes and when published cards reached its learners.
  */
 import { randomBytes } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -19,7 +19,15 @@ export type WorkerCommand =
 export type WorkerReport =
   | { t: 'signedIn'; count: number }
   | { t: 'connected'; count: number }
-  | { t: 'ran'; acks: number[]; fanout: number[]; errors: number; writes: number };
+  /** `cards` and `arrived`: each published card's id and when it reached one of the learners. */
+  | {
+      t: 'ran';
+      acks: number[];
+      cards: string[];
+      arrived: number[];
+      errors: number;
+      writes: number;
+    };
 
 const { url, content } = workerData as { url: string; content: string };
 const now = () => performance.timeOrigin + performance.now();
@@ -37,7 +45,8 @@ interface Learner {
 const accounts: { uid: string; token: string }[] = [];
 const learners: Learner[] = [];
 let acks: number[] = [];
-let fanout: number[] = [];
+let cards: string[] = [];
+let arrived: number[] = [];
 let errors = 0;
 let writes = 0;
 let onAck: ((l: Learner) => void) | undefined;
@@ -107,7 +116,9 @@ function connect(l: Learner): Promise<void> {
           if (m.lid !== 'content') return;
           if (m.reset) return resolve();
           for (const doc of m.upserts) {
-            if (typeof doc.data.sentAt === 'number') fanout.push(now() - doc.data.sentAt);
+            if (typeof doc.data.sentAt !== 'number') continue;
+            cards.push(doc.data.id);
+            arrived.push(now());
           }
           return;
         case 'ack': {
@@ -139,7 +150,8 @@ async function inBatches<T>(items: T[], size: number, fn: (item: T) => Promise<v
 
 function run(cmd: Extract<WorkerCommand, { t: 'run' }>): Promise<void> {
   acks = [];
-  fanout = [];
+  cards = [];
+  arrived = [];
   errors = 0;
   writes = 0;
   const timers: ReturnType<typeof setTimeout>[] = [];
@@ -212,7 +224,7 @@ parentPort!.on('message', async (cmd: WorkerCommand) => {
     }
     case 'run':
       await run(cmd);
-      reply({ t: 'ran', acks, fanout, errors, writes });
+      reply({ t: 'ran', acks, cards, arrived, errors, writes });
       return;
     case 'stop':
       for (const l of learners) l.ws?.terminate();

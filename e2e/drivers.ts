@@ -204,3 +204,138 @@ export async function onboard(page: Page, province: string, by: Pointer = 'touch
   await swipe(topCard(page), 'right', by);
   await expect(page.locator('[data-home]')).toBeVisible();
 }
+
+/**
+ * What keeps a learner at 200 % zoom from reading the screen: a page that scrolls sideways,
+ * words broken across lines, text cut off by the box around it, text drawn over other text.
+ * Empty when the screen reads well.
+ */
+export async function textProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > innerWidth + 1)
+      problems.push(`page scrolls sideways (${root.scrollWidth}px)`);
+    /** The nearest box that clips `el`: a scroller (whose text scrolls into view) or a clip. */
+    const clipOf = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const scrolls = [s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll');
+        return { box: a.getBoundingClientRect(), scrolls };
+      }
+      return { box: new DOMRect(0, 0, innerWidth, innerHeight), scrolls: true };
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const lines: { text: string; box: DOMRect }[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      const el = n.parentElement;
+      if (!el || text.trim() === '' || !el.checkVisibility({ opacityProperty: true })) continue;
+      if (el.closest('[aria-hidden="true"], [inert], [data-swipe-label], svg')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const clip = clipOf(el);
+      const inside = (r: DOMRect) =>
+        r.left >= clip.box.left - 1 &&
+        r.right <= clip.box.right + 1 &&
+        r.top >= clip.box.top - 1 &&
+        r.bottom <= clip.box.bottom + 1;
+      const meets = (r: DOMRect) =>
+        r.right > clip.box.left &&
+        r.left < clip.box.right &&
+        r.bottom > clip.box.top &&
+        r.top < clip.box.bottom;
+      // Out of its box altogether (scrolled away, a wheel's row out of view), or in a box made
+      // to be invisible (the live region's text for screen readers).
+      if (!meets(box) || clip.box.width <= 2 || clip.box.height <= 2) continue;
+      // A wheel shows the rows next to the chosen one cut by its edges, on purpose.
+      const wheel = el.closest('[role="listbox"]') !== null;
+      if (!inside(box) && !clip.scrolls && !wheel) {
+        problems.push(`"${text.trim().slice(0, 40)}" is cut off`);
+      }
+      for (const m of text.matchAll(/\S{2,}/g)) {
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const tops = new Set(rects.map((r) => Math.round(r.top)));
+        if (tops.size > 1) problems.push(`"${m[0]}" is broken across lines`);
+      }
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width === 0 || r.height === 0 || !inside(r)) continue;
+        // Text under a control that floats over it (the mode switch) is not what one reads.
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (top && !el.contains(top) && !top.contains(el)) continue;
+        lines.push({ text: text.trim().slice(0, 30), box: r });
+      }
+    }
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i].box;
+        const b = lines[j].box;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        // Lines set tight touch at their edges; text drawn over text covers half a line.
+        if (w > 2 && h > Math.min(a.height, b.height) * 0.5) {
+          problems.push(`"${lines[i].text}" is drawn over "${lines[j].text}"`);
+        }
+      }
+    }
+    return [...new Set(problems)];
+  });
+}
+
+/**
+ * Checks that the focused element is not hidden, even in part, behind something drawn over
+ * it (the mode switch, a card's toolbar), and that it shows its focus ring.
+ */
+export async function expectFocusUncovered(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        if (!active || active === document.body) return 'nothing has focus';
+        const name = `${active.tagName} "${(active.getAttribute('aria-label') ?? active.textContent ?? '').trim().slice(0, 30)}"`;
+        if (!active.matches(':focus-visible')) return `no focus ring on ${name}`;
+        const box = active.getBoundingClientRect();
+        // The middle and the middle of each edge, a little inside: rounded corners are not
+        // the control's.
+        const inset = 4;
+        const midX = box.left + box.width / 2;
+        const midY = box.top + box.height / 2;
+        const points = [
+          [midX, midY],
+          [midX, box.top + inset],
+          [midX, box.bottom - inset],
+          [box.left + inset, midY],
+          [box.right - inset, midY],
+        ];
+        for (const [x, y] of points) {
+          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return `${name} is off screen`;
+          const top = document.elementFromPoint(x, y);
+          if (top && !active.contains(top) && !top.contains(active)) {
+            return `${name} is hidden behind ${top.tagName} ${top.getAttribute('data-card-toolbar') !== null ? '(toolbar)' : top.closest('[role="radiogroup"]') ? '(mode switch)' : ''}`;
+          }
+        }
+        return 'ok';
+      }),
+    )
+    .toBe('ok');
+}
+
+/** The contrast ratio of two CSS colours (rgb or rgba over white), as WCAG counts it. */
+export function contrastRatio(fg: string, bg: string): number {
+  const channels = (c: string) => c.match(/[\d.]+/g)!.map(Number);
+  const luminance = (c: string) => {
+    const [r, g, b] = channels(c).map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [l1, l2] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+  return (l1 + 0.05) / (l2 + 0.05);
+}

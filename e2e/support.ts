@@ -69,6 +69,14 @@ export function watchCloud(page: Page) {
     received(text: string): boolean {
       return frames.some((f) => !f.sent && f.text.includes(text));
     },
+    /** Every write the page sent, in order, with its id (a resent write keeps its id). */
+    sentWrites(): { wid: string; path: string }[] {
+      return frames
+        .filter((f) => f.sent && f.text.includes('"write"'))
+        .map((f) => JSON.parse(f.text) as { t: string; wid: string; path: string })
+        .filter((m) => m.t === 'write')
+        .map(({ wid, path }) => ({ wid, path }));
+    },
   };
 }
 

@@ -154,6 +154,38 @@ describe('storage', () => {
   });
 });
 
+describe('new accounts', () => {
+  const signUp = (api: RawClient, from?: string) =>
+    api.call('POST', '/cloud/auth/anonymous', { from });
+  const create = (api: RawClient, email: string) =>
+    api.call('POST', '/cloud/auth/password', {
+      body: { email, password: 'a password', create: true },
+    });
+
+  it('come from one client address at a limited rate, answered 429 with a retry time', async () => {
+    const clock = new ManualClock(Date.now());
+    const { api } = await serve({ signUpPerClient: { burst: 3, perMinute: 2 } }, { clock });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await signUp(api)).status);
+    expect(statuses).toEqual([200, 200, 200]);
+    const refused = await signUp(api);
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('30');
+    expect(refused.body).toEqual({
+      error: 'Too many new accounts from this address; try again in 30 s',
+      retryAfter: 30,
+    });
+    // Accounts with a password are new accounts too; signing in to one is not.
+    expect((await create(api, 'new@example.com')).status).toBe(429);
+    // Another address is not held up; this one may make another account once its time is up.
+    expect((await signUp(api, '127.0.0.2')).status).toBe(200);
+    clock.advance(30_000);
+    expect((await create(api, 'new@example.com')).status).toBe(200);
+    expect((await signUp(api)).status).toBe(429);
+    expect((await create(api, 'new@example.com')).status).toBe(200);
+  });
+});
+
 describe('password sign-in', () => {
   const attempt = (api: RawClient, email: string, password: string, from?: string) =>
     api.call('POST', '/cloud/auth/password', { body: { email, password }, from });

@@ -10,12 +10,13 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from '../src/platform/clock';
 import { isWellFormed } from '../src/platform/cloud/common/paths';
 import type { WireUser } from '../src/platform/cloud/common/protocol';
-import { AuthError } from './errors';
+import { AuthError, LimitError } from './errors';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { passwords } from './passwords';
 import { Sessions } from './sessions';
 import { SignInGuard } from './sign_in_guard';
 import type { CloudStore } from './store';
+import { Throttle } from './throttle';
 
 export { AuthError } from './errors';
 
@@ -56,6 +57,8 @@ export class Accounts {
   readonly sessions: Sessions;
   private readonly _clock: Clock;
   private readonly _guard: SignInGuard;
+  /** New accounts by client address: each keeps a quota, so new ones must not come for free. */
+  private readonly _signUps: Throttle;
 
   constructor(
     private readonly _store: CloudStore,
@@ -66,6 +69,7 @@ export class Accounts {
     const limits = opts.limits ?? DEFAULT_LIMITS;
     this.sessions = new Sessions(_store.db, secret, this._clock, limits.sessionDays * DAY);
     this._guard = new SignInGuard(limits, this._clock);
+    this._signUps = new Throttle(limits.signUpPerClient, this._clock);
     passwords.warm();
   }
 
@@ -90,12 +94,24 @@ export class Accounts {
     return row ? this._view(row as never) : undefined;
   }
 
-  /** A new anonymous account and its first session, stored together (one commit). */
-  signUpAnonymous(): { account: AccountView; token: string } {
-    return this._store.db.transaction(() => {
+  /**
+   * A new anonymous account for a client address and its first session, stored together (one
+   * commit); throws `LimitError` (429) when the address has made too many accounts lately.
+   */
+  signUpAnonymous(client = 'local'): { account: AccountView; token: string } {
+    this._mayCreate(client);
+    const made = this._store.db.transaction(() => {
       const account = this.createAnonymous();
       return { account, token: this.tokenFor(account) };
     })();
+    this._signUps.take(client);
+    return made;
+  }
+
+  /** Throws `LimitError` unless the client address may make another account now. */
+  private _mayCreate(client: string): void {
+    const wait = this._signUps.wait(client);
+    if (wait > 0) throw new LimitError('Too many new accounts from this address', wait);
   }
 
   createAnonymous(): AccountView {
@@ -123,10 +139,15 @@ export class Accounts {
       throw new AuthError('That is not an e-mail address', 400);
     if (password.length < 6 || password.length > 1024)
       throw new AuthError('The password needs 6 to 1024 characters', 400);
-    return this._guard.attempt(email, client, () => this._signIn(email, password, create));
+    return this._guard.attempt(email, client, () => this._signIn(email, password, create, client));
   }
 
-  private async _signIn(email: string, password: string, create: unknown): Promise<AccountView> {
+  private async _signIn(
+    email: string,
+    password: string,
+    create: unknown,
+    client: string,
+  ): Promise<AccountView> {
     const row = this._store.db
       .prepare('SELECT uid, anonymous, email, display_name, pw_hash FROM accounts WHERE email = ?')
       .get(email) as
@@ -138,6 +159,7 @@ export class Accounts {
         throw new AuthError('Wrong e-mail or password', 401);
       return this._view(row);
     }
+    this._mayCreate(client);
     const hash = await passwords.hash(password);
     const uid = newUid();
     const displayName = email.split('@')[0];
@@ -151,6 +173,7 @@ export class Accounts {
       // The same e-mail was registered while the hash was computed.
       throw new AuthError('Wrong e-mail or password', 401);
     }
+    this._signUps.take(client);
     return { uid, isAnonymous: false, email, displayName };
   }
 

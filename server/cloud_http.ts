@@ -41,7 +41,7 @@ async function json(c: Context): Promise<Record<string, unknown>> {
 const CHANGES = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
-/** The address the request came from, for the sign-in limits. */
+/** The address the request came from, for the sign-in and sign-up limits. */
 function clientOf(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
@@ -90,7 +90,7 @@ export function addCloudRoutes(app: Hono, service: CloudService, guard: RequestG
     }),
   );
   cloud.post('/auth/anonymous', (c) => {
-    const { account, token } = service.accounts.signUpAnonymous();
+    const { account, token } = service.accounts.signUpAnonymous(clientOf(c));
     return c.json({ token, user: account });
   });
   cloud.post('/auth/password', async (c) => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage } from '../src/platform/cloud/common/protocol';
+import type { WireQuery } from '../src/platform/cloud/common/query';
 import { CloudHub, type HubSession } from './cloud_hub';
 import { CloudStore } from './store';
 
@@ -23,13 +24,14 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function session(): HubSession & { inbox: ServerMessage[] } {
+function session(uid = 'u1'): HubSession & { inbox: ServerMessage[] } {
   const inbox: ServerMessage[] = [];
   return {
-    caller: { uid: 'u1' },
+    caller: { uid },
     listens: new Map(),
     send: (m) => inbox.push(m),
-    sendText: (text) => inbox.push(JSON.parse(text)),
+    sendText: (json) => inbox.push(JSON.parse(json)),
+    sendPrepared: (message) => inbox.push(JSON.parse(message.json)),
     inbox,
   };
 }
@@ -95,5 +97,72 @@ describe('listener hub', () => {
     store.write({ uid: 'u1' }, { op: 'set', path: 'users/u1/cards/a', data: { n: 3 } });
     hub.pump();
     expect(s.inbox).toEqual([]);
+  });
+
+  it('sends each listener its own changes when many share a listener id', () => {
+    hub = new CloudHub(store);
+    const ones: WireQuery = {
+      collection: 'content/CA/AL',
+      filters: [{ field: 'n', op: '==', value: 1 }],
+    };
+    const listen = (s: HubSession, lid: string) => {
+      hub.addSession(s);
+      hub.listen(s, { lid, query: ones, known: new Map() });
+    };
+    store.write(admin, { op: 'set', path: 'content/CA/AL/a', data: { n: 1 } });
+    const [early, other, late] = [session(), session('u2'), session('u3')];
+    listen(early, 'l1');
+    listen(other, 'l2');
+    store.write(admin, { op: 'set', path: 'content/CA/AL/a', data: { n: 3 } });
+    store.write(admin, { op: 'set', path: 'content/CA/AL/b', data: { n: 1 } });
+    // Started after a stopped matching: it never held a.
+    listen(late, 'l1');
+    for (const s of [early, other, late]) s.inbox.length = 0;
+    hub.pump();
+    const upserts = [expect.objectContaining({ path: 'content/CA/AL/b', data: { n: 1 } })];
+    const gone = ['content/CA/AL/a'];
+    expect(early.inbox).toEqual([{ t: 'changes', lid: 'l1', upserts, removes: gone }]);
+    expect(other.inbox).toEqual([{ t: 'changes', lid: 'l2', upserts, removes: gone }]);
+    expect(late.inbox).toEqual([{ t: 'changes', lid: 'l1', upserts, removes: [] }]);
+  });
+
+  it("wakes a user document's listeners by owner, and tells the owner when it stops matching", () => {
+    hub = new CloudHub(store);
+    const mine = (s: HubSession) => {
+      hub.addSession(s);
+      const uid = (s.caller as { uid: string }).uid;
+      hub.listen(s, {
+        lid: 'user',
+        query: { collection: 'users', filters: [{ field: 'id', op: '==', value: uid }], limit: 1 },
+        known: new Map(),
+      });
+    };
+    const [u1, u2] = [session('u1'), session('u2')];
+    mine(u1);
+    mine(u2);
+    store.write({ uid: 'u1' }, { op: 'set', path: 'users/u1', data: { id: 'u1', n: 1 } });
+    store.write({ uid: 'u2' }, { op: 'set', path: 'users/u2', data: { id: 'u2', n: 1 } });
+    for (const s of [u1, u2]) s.inbox.length = 0;
+    hub.pump();
+    expect(u1.inbox).toEqual([
+      expect.objectContaining({
+        reset: true,
+        upserts: [expect.objectContaining({ path: 'users/u1' })],
+      }),
+    ]);
+    expect(u2.inbox).toEqual([
+      expect.objectContaining({
+        reset: true,
+        upserts: [expect.objectContaining({ path: 'users/u2' })],
+      }),
+    ]);
+
+    for (const s of [u1, u2]) s.inbox.length = 0;
+    store.write({ uid: 'u1' }, { op: 'set', path: 'users/u1', data: { n: 2 } });
+    hub.pump();
+    expect(u1.inbox).toEqual([
+      { t: 'changes', lid: 'user', reset: true, upserts: [], removes: [] },
+    ]);
+    expect(u2.inbox).toEqual([]);
   });
 });

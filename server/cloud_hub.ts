@@ -1,16 +1,17 @@
 /**
  * Live listeners of connected clients. Every change reaches them through `pump()`, which reads
- * the rows changed since the last pump and hands each to the listeners of its document and of
- * its collection only (listeners are indexed by the path they watch). Commits of another process
- * (the admin CLI) are noticed by watching the data folder, with a short poll of SQLite's commit
- * counter behind it, and arrive the same way as the server's own.
+ * the rows changed since the last pump and hands each to the listeners it can concern only
+ * (`ListenerIndex`); a message that many listeners receive alike is made once. Commits of
+ * another process (the admin CLI) are noticed by watching the data folder, with a short poll of
+ * SQLite's commit counter behind it, and arrive the same way as the server's own.
  */
 import { watch, type FSWatcher } from 'node:fs';
 import type { ServerMessage } from '../src/platform/cloud/common/protocol';
 import { matchesQuery, type WireQuery } from '../src/platform/cloud/common/query';
 import { mayReturn, type Caller } from '../src/platform/cloud/common/rules';
-import type { WireDoc } from '../src/platform/cloud/common/snapshots';
 import type { WireData } from '../src/platform/cloud/common/values';
+import { ListenerIndex } from './listener_index';
+import { PreparedMessage } from './prepared_message';
 import type { CloudStore } from './store';
 
 export interface Listen {
@@ -29,8 +30,10 @@ export interface HubSession {
   /** Its listeners by id; changed only through the hub, which indexes them. */
   readonly listens: ReadonlyMap<string, Listen>;
   send(message: ServerMessage): void;
-  /** Sends a message already in JSON (one made once for many listeners). */
+  /** Sends a message already in JSON. */
   sendText(json: string): void;
+  /** Sends a message made once for many connections. */
+  sendPrepared(message: PreparedMessage): void;
 }
 
 interface Entry {
@@ -44,6 +47,8 @@ interface Change {
   parent: string;
   seq: number;
   text: string | null;
+  /** Its place among the changes of its pump. */
+  n: number;
   data?: WireData | null;
   /** The document as it travels in an upsert, in JSON. */
   json?: string;
@@ -52,13 +57,19 @@ interface Change {
 /** How often SQLite's commit counter is checked when the folder watch says nothing. */
 const POLL_MS = 200;
 /**
- * When to look at the commit counter after the folder changed: the change is seen while the
- * other process still syncs its commit to disk, and the counter moves only once it is done.
+ * When to look at the commit counter after the folder last changed: the change is seen while
+ * the other process still syncs its commit to disk, and the counter moves only once it is done.
+ * Every change of the folder (the server's own commits too) starts the looks anew, so another
+ * process's commit is never left to the poll because the server was writing at the time.
  */
-const CHECK_AFTER_MS = [0, 1, 2, 3, 5, 8, 12, 20, 40, 80, 160];
+const CHECK_AFTER_MS = [0, 1, 2, 3, 4, 5, 6, 8, 10, 12, 15, 20, 30, 40, 80, 160];
 
-/** Milliseconds a pump serves listeners in one go before it lets other work (writes) run. */
-const SLICE_MS = 4;
+/**
+ * Milliseconds a pump serves listeners in one go before it lets other work (writes) run. Each
+ * pause costs a commit's disk sync, so a change for thousands of listeners takes few of them;
+ * a write received meanwhile waits at most this long more for its commit.
+ */
+const SLICE_MS = 10;
 
 function upsertJson(change: Change): string {
   change.json ??= `{"path":${JSON.stringify(change.path)},"data":${change.text},"v":${change.seq}}`;
@@ -71,33 +82,48 @@ function dataOf(change: Change): WireData | undefined {
   return change.data ?? undefined;
 }
 
-function add(index: Map<string, Set<Entry>>, key: string, entry: Entry): void {
-  let set = index.get(key);
-  if (!set) index.set(key, (set = new Set()));
-  set.add(entry);
+/** Whether the session may see the document after the change, and the query matches it. */
+function visible(session: HubSession, q: WireQuery, change: Change): boolean {
+  const data = dataOf(change);
+  return data !== undefined && mayReturn(session.caller, change.path) && matchesQuery(q, data);
 }
 
-function remove(index: Map<string, Set<Entry>>, key: string, entry: Entry): void {
-  const set = index.get(key);
-  if (!set) return;
-  set.delete(entry);
-  if (set.size === 0) index.delete(key);
+/**
+ * The messages of one pump by what they say, each made once however many listeners it goes
+ * to: listeners of the same target with the same id (clients number their listeners alike)
+ * share one.
+ */
+class Messages {
+  private readonly _made = new Map<string, PreparedMessage>();
+
+  get(key: string, make: () => string): PreparedMessage {
+    let message = this._made.get(key);
+    if (!message) this._made.set(key, (message = new PreparedMessage(make())));
+    return message;
+  }
 }
 
 export class CloudHub {
   readonly sessions = new Set<HubSession>();
   private readonly _entries = new Map<HubSession, Map<string, Entry>>();
-  private readonly _byDoc = new Map<string, Set<Entry>>();
-  private readonly _byCollection = new Map<string, Set<Entry>>();
+  private readonly _index = new ListenerIndex<Entry>();
   private _lastSeq: number;
   private _version: number;
   private _timer: ReturnType<typeof setInterval>;
   private _watcher: FSWatcher | undefined;
+  /** The next look at the commit counter after a change of the folder, and its place in the list. */
+  private _look: ReturnType<typeof setTimeout> | undefined;
+  private _lookAt = 0;
+  private _lookNow = false;
   private _scheduled = false;
-  private _checking = false;
   private _pumping = false;
   private _pumpAgain = false;
   private _closed = false;
+  /**
+   * Runs before a pump goes on after a pause: the writes received meanwhile are committed
+   * first, so each waits at most one slice for its commit, not two.
+   */
+  onResume: () => void = () => {};
 
   /** `dataDir` is watched for other processes' commits; `pollMs` is the poll behind the watch. */
   constructor(
@@ -124,6 +150,7 @@ export class CloudHub {
   close(): void {
     this._closed = true;
     clearInterval(this._timer);
+    clearTimeout(this._look);
     this._watcher?.close();
   }
 
@@ -145,9 +172,8 @@ export class CloudHub {
     if (!entries) this._entries.set(session, (entries = new Map()));
     entries.set(listen.lid, entry);
     (session.listens as Map<string, Listen>).set(listen.lid, listen);
-    if (listen.path !== undefined) add(this._byDoc, listen.path, entry);
-    else add(this._byCollection, listen.query!.collection, entry);
-    this._start(session, listen);
+    this._index.add(entry);
+    this._start(entry);
   }
 
   unlisten(session: HubSession, lid: string): void {
@@ -155,8 +181,7 @@ export class CloudHub {
     (session.listens as Map<string, Listen>).delete(lid);
     if (!entry) return;
     this._entries.get(session)!.delete(lid);
-    if (entry.listen.path !== undefined) remove(this._byDoc, entry.listen.path, entry);
-    else remove(this._byCollection, entry.listen.query!.collection, entry);
+    this._index.delete(entry);
   }
 
   /** Ends every listener of a session (it signed in again, or out). */
@@ -164,18 +189,28 @@ export class CloudHub {
     for (const lid of [...session.listens.keys()]) this.unlisten(session, lid);
   }
 
-  /** Looks for another process's commit a few times in the next moments, until it is seen. */
+  /** Looks for another process's commit now and a few times in the next moments, until seen. */
   private _checkSoon(): void {
-    if (this._checking) return;
-    this._checking = true;
-    const attempt = (i: number) => {
-      if (this._check() || i + 1 >= CHECK_AFTER_MS.length) {
-        this._checking = false;
-        return;
-      }
-      setTimeout(() => attempt(i + 1), CHECK_AFTER_MS[i + 1] - CHECK_AFTER_MS[i]).unref();
-    };
-    setImmediate(() => attempt(0));
+    if (this._closed || this._lookNow) return;
+    clearTimeout(this._look);
+    this._look = undefined;
+    this._lookNow = true;
+    setImmediate(() => {
+      this._lookNow = false;
+      this._lookAt = 0;
+      this._lookAgain();
+    });
+  }
+
+  private _lookAgain(): void {
+    if (this._check() || this._lookAt + 1 >= CHECK_AFTER_MS.length) return;
+    const wait = CHECK_AFTER_MS[this._lookAt + 1] - CHECK_AFTER_MS[this._lookAt];
+    this._lookAt++;
+    this._look = setTimeout(() => {
+      this._look = undefined;
+      this._lookAgain();
+    }, wait);
+    this._look.unref();
   }
 
   /** Pumps when another process has committed since the last look; says whether it had. */
@@ -204,8 +239,8 @@ export class CloudHub {
   /**
    * Sends every change not yet sent to the listeners it concerns. Many listeners are served in
    * slices, with other work in between, so one change for thousands of learners does not hold
-   * up the answers to their writes; pumps follow one another, so each listener gets its changes
-   * in order.
+   * up the answers to their writes for long; pumps follow one another, so each listener gets
+   * its changes in order.
    */
   pump(): void {
     if (this._closed) return;
@@ -216,31 +251,36 @@ export class CloudHub {
     const rows = this._store.changesSince(this._lastSeq);
     if (rows.length === 0) return;
     this._lastSeq = rows[rows.length - 1].seq;
+    // Of several changes of one document, the listeners hear the last.
     const latest = new Map<string, Change>();
-    for (const row of rows) latest.set(row.path, row);
+    for (const row of rows) latest.set(row.path, { ...row, n: 0 });
     const byEntry = new Map<Entry, Change[]>();
-    const wake = (entries: Set<Entry> | undefined, change: Change) => {
-      if (!entries) return;
-      for (const entry of entries) {
-        const list = byEntry.get(entry);
-        if (list) list.push(change);
-        else byEntry.set(entry, [change]);
-      }
-    };
+    let n = 0;
     for (const change of latest.values()) {
-      wake(this._byDoc.get(change.path), change);
-      wake(this._byCollection.get(change.parent), change);
+      change.n = n++;
+      this._index.wake(
+        change.path,
+        change.parent,
+        () => dataOf(change),
+        (entry) => {
+          const list = byEntry.get(entry);
+          if (!list) byEntry.set(entry, [change]);
+          else if (list[list.length - 1] !== change) list.push(change);
+        },
+      );
     }
     const work = [...byEntry];
+    const messages = new Messages();
     const serve = (from: number) => {
       if (this._closed) return;
+      if (from > 0) this.onResume();
       const until = performance.now() + SLICE_MS;
       let i = from;
       while (i < work.length && (i % 16 !== 0 || performance.now() < until)) {
         const [entry, changes] = work[i++];
         // A listener ended (or replaced) since the pump began hears nothing more.
         if (this._entries.get(entry.session)?.get(entry.listen.lid) !== entry) continue;
-        this._dispatch(entry.session, entry.listen, changes);
+        this._dispatch(entry, changes, messages);
       }
       if (i < work.length) return void setImmediate(() => serve(i));
       this._pumping = false;
@@ -253,53 +293,64 @@ export class CloudHub {
   }
 
   /** The first answer to a new listen. */
-  private _start(session: HubSession, listen: Listen): void {
+  private _start(entry: Entry): void {
+    const { session, listen } = entry;
     if (listen.path !== undefined) {
       session.send({ t: 'doc', lid: listen.lid, doc: this._store.get(listen.path) ?? null });
       return;
     }
-    this._reset(session, listen);
+    this._reset(entry);
   }
 
-  private _reset(session: HubSession, listen: Listen): void {
+  private _reset(entry: Entry): void {
+    const { session, listen } = entry;
     const docs = this._store.query(listen.query!, (p) => mayReturn(session.caller, p));
     listen.known = new Map(docs.map((d) => [d.path, d.v]));
+    this._index.holdOnly(entry, listen.known.keys());
     session.send({ t: 'changes', lid: listen.lid, reset: true, upserts: docs, removes: [] });
   }
 
-  private _dispatch(session: HubSession, listen: Listen, changes: Change[]): void {
+  private _dispatch(entry: Entry, changes: Change[], messages: Messages): void {
+    const { session, listen } = entry;
+    const lid = JSON.stringify(listen.lid);
     if (listen.path !== undefined) {
       const change = changes[0];
-      const data = dataOf(change);
-      const doc: WireDoc | null = data ? { path: change.path, data, v: change.seq } : null;
-      session.send({ t: 'doc', lid: listen.lid, doc });
+      // `{ t: 'doc', lid, doc }`, with the document as stored (null once deleted).
+      const message = messages.get(`d${lid}${change.n}`, () => {
+        const doc = change.text === null ? 'null' : upsertJson(change);
+        return `{"t":"doc","lid":${lid},"doc":${doc}}`;
+      });
+      session.sendPrepared(message);
       return;
     }
     const q = listen.query!;
-    const visible = (change: Change) => {
-      const data = dataOf(change);
-      return data !== undefined && mayReturn(session.caller, change.path) && matchesQuery(q, data);
-    };
     if (q.limit !== undefined) {
       // A limited result changes only when a document in it, or one that matches now, changed;
       // then it can also gain documents that did not change: ask the store again.
-      if (changes.some((c) => listen.known.has(c.path) || visible(c))) this._reset(session, listen);
+      if (changes.some((c) => listen.known.has(c.path) || visible(session, q, c)))
+        this._reset(entry);
       return;
     }
-    const upserts: string[] = [];
-    const removes: string[] = [];
+    const upserts: Change[] = [];
+    const removes: Change[] = [];
     for (const change of changes) {
-      if (visible(change)) {
+      if (visible(session, q, change)) {
         listen.known.set(change.path, change.seq);
-        upserts.push(upsertJson(change));
+        this._index.hold(entry, change.path);
+        upserts.push(change);
       } else if (listen.known.delete(change.path)) {
-        removes.push(change.path);
+        this._index.release(entry, change.path);
+        removes.push(change);
       }
     }
     if (upserts.length === 0 && removes.length === 0) return;
-    // The message of `{ t: 'changes', lid, upserts, removes }`, each document's JSON made once.
-    session.sendText(
-      `{"t":"changes","lid":${JSON.stringify(listen.lid)},"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`,
+    const key = `q${lid}${upserts.map((c) => c.n).join(',')}/${removes.map((c) => c.n).join(',')}`;
+    // `{ t: 'changes', lid, upserts, removes }`, each document's JSON made once.
+    const message = messages.get(
+      key,
+      () =>
+        `{"t":"changes","lid":${lid},"upserts":[${upserts.map(upsertJson).join(',')}],"removes":${JSON.stringify(removes.map((c) => c.path))}}`,
     );
+    session.sendPrepared(message);
   }
 }

@@ -40,6 +40,7 @@ export class CloudService {
   ) {
     this.hub = new CloudHub(store, dataDir);
     this.writes = new WriteBatch(store, () => this.hub.schedulePump());
+    this.hub.onResume = () => this.writes.flush();
   }
 
   /** The caller for a bearer token (null without one). */

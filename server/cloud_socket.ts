@@ -161,8 +161,14 @@ export function attachSockets(
     clock,
   );
   const alive = new WeakMap<WebSocket, boolean>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  wss.on('connection', (ws: WebSocket) => {
+  // Nothing is compressed: messages are small, and one made for many is sent as it is.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    perMessageDeflate: false,
+  });
+  /** A new connection; `socket` is the one it was upgraded from, which `ws` writes to. */
+  const connected = (ws: WebSocket, socket: Duplex) => {
     budget.add(ws);
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
@@ -170,10 +176,19 @@ export function attachSockets(
       caller: null,
       listens: new Map(),
       send: (body) => session.sendText(JSON.stringify(body)),
-      sendText: (text) => {
+      sendText: (json) => {
         if (ws.readyState !== ws.OPEN) return;
-        ws.send(text);
-        budget.sent(ws, Buffer.byteLength(text));
+        ws.send(json);
+        budget.sent(ws, Buffer.byteLength(json));
+      },
+      sendPrepared: (message) => {
+        if (ws.readyState !== ws.OPEN) return;
+        // ws writes each frame to the socket as it is sent (it compresses nothing here), so a
+        // frame written to the socket directly keeps its place among them; were ws holding some
+        // back, the message goes through it instead, after them.
+        if (ws.bufferedAmount === socket.writableLength) socket.write(message.frame);
+        else ws.send(message.json);
+        budget.sent(ws, message.frame.length);
       },
     };
     service.hub.addSession(session);
@@ -204,7 +219,7 @@ export function attachSockets(
       service.hub.removeSession(session);
     });
     ws.on('error', () => ws.terminate());
-  });
+  };
 
   // A client that stopped reading is cut off; so is one that no longer answers the heartbeat
   // (a phone that went away without closing), so its listeners do not stay forever.
@@ -244,7 +259,7 @@ export function attachSockets(
       const host = req.headers.host;
       if (!opts.guard.hostAllowed(host) || !opts.guard.originAllowed(req.headers.origin, host))
         return forbidUpgrade(socket);
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      wss.handleUpgrade(req, socket, head, (ws) => connected(ws, socket));
     },
     close: () => {
       clearInterval(sweep);

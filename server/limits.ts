@@ -1,6 +1,6 @@
 /**
  * The limits the bundled server keeps to protect itself and its learners: storage per account,
- * sign-in attempts, sessions and unsent answers. Each has a setting (an environment variable
+ * sign-in attempts, new accounts, sessions and unsent answers. Each has a setting (an environment variable
  * for `npm start`, a field of `ServerOptions.limits` in code); the defaults suit one server for
  * a school or a household.
  */
@@ -26,6 +26,8 @@ export interface ServerLimits {
   signInPerPair: Rate;
   /** Password sign-ins of one client address under way at once (SIGNIN_CONCURRENT). */
   signInConcurrent: number;
+  /** New accounts, anonymous or with a password, from one client address (SIGNUP_RATE_CLIENT). */
+  signUpPerClient: Rate;
   /** Bytes not yet sent to one connection before it is closed (SEND_BUFFER_MB, in MiB). */
   sendBufferPerSocket: number;
   /** Bytes not yet sent to all connections together (SEND_BUFFER_TOTAL_MB, in MiB). */
@@ -46,6 +48,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   signInPerAddress: { burst: 20, perMinute: 4 },
   signInPerPair: { burst: 5, perMinute: 1 },
   signInConcurrent: 2,
+  // A class of 35 signing up at once behind one address, and the next class the next hour.
+  signUpPerClient: { burst: 60, perMinute: 10 },
   sendBufferPerSocket: 64 * MiB,
   sendBufferTotal: 256 * MiB,
   stallMs: 30_000,
@@ -84,6 +88,7 @@ export function limitsFromEnv(env: Record<string, string | undefined>): ServerLi
   out.signInPerAddress = rateOf('SIGNIN_RATE_ADDRESS') ?? out.signInPerAddress;
   out.signInPerPair = rateOf('SIGNIN_RATE_PAIR') ?? out.signInPerPair;
   out.signInConcurrent = num('SIGNIN_CONCURRENT') ?? out.signInConcurrent;
+  out.signUpPerClient = rateOf('SIGNUP_RATE_CLIENT') ?? out.signUpPerClient;
   out.sendBufferPerSocket = num('SEND_BUFFER_MB', MiB) ?? out.sendBufferPerSocket;
   out.sendBufferTotal = num('SEND_BUFFER_TOTAL_MB', MiB) ?? out.sendBufferTotal;
   out.stallMs = num('STALL_SECONDS', 1000) ?? out.stallMs;

@@ -28,7 +28,7 @@ export class SignInGuard {
 
   /**
    * Runs one sign-in of `email` from `client`, or throws a `LimitError` without running it.
-   * The attempt counts unless `run` resolves.
+   * The attempt counts unless `run` resolves or is refused by a limit of its own.
    */
   async attempt<T>(email: string, client: string, run: () => Promise<T>): Promise<T> {
     const running = this._running.get(client) ?? 0;
@@ -47,6 +47,10 @@ export class SignInGuard {
       const result = await run();
       for (const [t, key] of buckets) t.give(key);
       return result;
+    } catch (e) {
+      // Refused for another limit (too many new accounts): not a guess.
+      if (e instanceof LimitError) for (const [t, key] of buckets) t.give(key);
+      throw e;
     } finally {
       const left = (this._running.get(client) ?? 1) - 1;
       if (left > 0) this._running.set(client, left);

@@ -15,6 +15,7 @@ import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { RequestGuard } from './request_guard';
 import { staticAssets } from './static_assets';
 import { CloudStore } from './store';
+import { startWriteIdPruner } from './write_id_pruner';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,6 +62,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     checkpointElsewhere: true,
   });
   const checkpointer = startCheckpointer(store.file);
+  const pruner = startWriteIdPruner(store, clock);
   const accounts = new Accounts(store, loadSecret(dataDir), { clock, limits });
   const service = new CloudService(store, accounts, dataDir);
   const sockets = attachSockets(service, { guard, limits, clock });
@@ -92,6 +94,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port,
     close: async () => {
       sockets.close();
+      pruner.stop();
       service.close();
       await new Promise<void>((done) => {
         server.close(() => done());

@@ -76,7 +76,8 @@ INSERT INTO usage (uid, docs, bytes)
 const USAGE_VERSION = 1;
 
 /** Write ids are remembered this long; a client that stays offline longer may apply a write twice. */
-const WRITE_ID_DAYS = 30;
+export const WRITE_ID_DAYS = 30;
+const DAY = 86_400_000;
 /** Prepared statements kept for query shapes seen before. */
 const QUERY_CACHE = 200;
 
@@ -106,6 +107,7 @@ export class CloudStore {
   private _lastMs: Database.Statement;
   private _setLastMs: Database.Statement;
   private _setUsage: Database.Statement;
+  private _forgetWrites: Database.Statement;
   private _queries = new Map<string, Database.Statement>();
 
   constructor(dataDir: string, opts: StoreOptions = {}) {
@@ -159,9 +161,21 @@ export class CloudStore {
         this._setMeta.run('usage_version', USAGE_VERSION);
       })
       .immediate();
-    this.db
-      .prepare('DELETE FROM writes WHERE at < ?')
-      .run(this._clock.now() - WRITE_ID_DAYS * 86_400_000);
+    this.db.prepare('DELETE FROM writes WHERE at < ?').run(this._clock.now() - WRITE_ID_DAYS * DAY);
+    // Write ids are added in time order, so the oldest are the first rows: a few at a time are
+    // found without reading the rest.
+    this._forgetWrites = this.db.prepare(
+      'DELETE FROM writes WHERE rowid IN (SELECT rowid FROM writes ORDER BY rowid LIMIT ?) AND at < ?',
+    );
+  }
+
+  /**
+   * Forgets up to `max` of the oldest write ids past their time (they are also all forgotten
+   * at start); says whether more may be left.
+   */
+  forgetOldWriteIds(max: number): boolean {
+    const cutoff = this._clock.now() - WRITE_ID_DAYS * DAY;
+    return this._forgetWrites.run(max, cutoff).changes === max;
   }
 
   close(): void {

@@ -13,8 +13,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `server/main.ts` with the data folder; resolves once it prints its address. */
-export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
+/**
+ * Starts `server/main.ts` with the data folder (and settings in `env`); resolves once it prints
+ * its address.
+ */
+export function spawnServer(
+  dataDir: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
@@ -23,6 +30,7 @@ export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       NODE_ENV: 'test',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

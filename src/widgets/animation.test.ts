@@ -1,4 +1,5 @@
-import { animateNumber, AnimationConfig, cubicBezier, easeOut, motionDuration } from './animation';
+import { animateNumber, AnimationConfig, cubicBezier, easeOut } from './animation';
+import { motionMs } from '../utils/reduced_motion';
 
 /** y at x of a Bézier curve, found by sampling its parameter densely (no solver involved). */
 function sampled(x1: number, y1: number, x2: number, y2: number, x: number): number {
@@ -91,6 +92,6 @@ describe('animateNumber', () => {
     [true, 0],
   ])('with reduced motion %s lasts %d ms', (reduce, ms) => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: reduce && q.includes('reduce') }));
-    expect(motionDuration(400)).toBe(ms);
+    expect(motionMs(400)).toBe(ms);
   });
 });

@@ -25,19 +25,6 @@ export interface AnimateOptions {
 /** Test switch: every animation jumps to its end on the next frame. */
 export const AnimationConfig = { skipAnimations: false };
 
-/** Whether the learner asked the system for less motion. */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-/**
- * How long an animation of `ms` lasts for this learner: as long as designed, or at most one
- * frame for a learner who asked for less motion (the change still happens, without the travel).
- */
-export function motionDuration(ms: number): number {
-  return prefersReducedMotion() ? 0 : ms;
-}
-
 type FrameRequest = (callback: (time: number) => void) => unknown;
 type FrameCancel = (handle: unknown) => void;
 

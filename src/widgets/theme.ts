@@ -7,6 +7,14 @@ import { Fonts } from './fonts';
 
 export { Fonts };
 
+/**
+ * A side inset of `px` on a phone's width (320 wide or more), shrinking with narrower screens,
+ * and with zoom, so that text between two insets keeps its room.
+ */
+export function narrowInset(px: number): string {
+  return `min(${px}px, ${+((px * 100) / 320).toFixed(3)}vw)`;
+}
+
 /** Open Sans has no hairline cuts below 300; thin (100) and extra-light (200) draw as light. */
 export const THIN_WEIGHT = 300;
 

@@ -131,7 +131,16 @@ export interface CloudAuth {
   signOut(): Promise<void>;
 }
 
+/** Whether the client reaches the cloud now (reads and writes meanwhile go to its offline cache). */
+export interface CloudConnection {
+  /** False from the moment the client finds the cloud out of reach until it reaches it again. */
+  readonly online: boolean;
+  /** Calls `fn` at every change of `online`; not with the current value. */
+  onChange(fn: (online: boolean) => void): Unsubscribe;
+}
+
 export interface CloudServices {
   readonly db: CloudDb;
   readonly auth: CloudAuth;
+  readonly connection: CloudConnection;
 }

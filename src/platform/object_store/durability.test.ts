@@ -1,6 +1,6 @@
 import { Log, type LogLevel } from '../../providers/logging';
 import { Item, ItemSchema, PrefSchema, schemas } from './fixtures/test_schema';
-import { openObjectStore } from './index';
+import { openObjectStore, storagePersistence } from './index';
 import type { AnySchema, CollectionSchema, ObjectStore } from './types';
 
 let dbCount = 0;
@@ -141,17 +141,26 @@ describe('durability', () => {
     ).toBe(true);
   });
 
-  it('asks for persistent storage at open', async () => {
-    const persist = vi.fn(() => Promise.resolve(true));
-    const result = await openObjectStore({
-      name: freshName(),
-      schemas,
-      locks: null,
-      storage: { persist },
-    });
-    expect(persist).toHaveBeenCalledOnce();
-    if (result.status === 'open') await result.store.close();
-  });
+  it.each([
+    ['granted', { persist: () => Promise.resolve(true) }],
+    ['refused', { persist: () => Promise.resolve(false) }],
+    ['failed', { persist: () => Promise.reject(new Error('no')) }],
+    ['unsupported', {}],
+  ] as const)(
+    'asks for persistent storage at open and keeps the answer: %s',
+    async (expected, storage) => {
+      const persist = 'persist' in storage ? vi.fn(storage.persist) : undefined;
+      const result = await openObjectStore({
+        name: freshName(),
+        schemas,
+        locks: null,
+        storage: persist ? { persist } : {},
+      });
+      if (persist) expect(persist).toHaveBeenCalledOnce();
+      expect(await storagePersistence()).toBe(expected);
+      if (result.status === 'open') await result.store.close();
+    },
+  );
 
   it('refuses writes after close', async () => {
     const store = await open(freshName());

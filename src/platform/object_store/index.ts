@@ -67,4 +67,5 @@ export type {
 } from './types';
 export { openMemoryStore } from './memory_store';
 export { openObjectStore } from './open_store';
+export { storagePersistence, type StoragePersistence } from './persistence';
 export { MemoryLocks } from './memory_locks';

@@ -9,6 +9,7 @@ import {
 } from './idb_database';
 import { IdbSink } from './idb_sink';
 import { memorySink } from './memory_store';
+import { askPersistence } from './persistence';
 import { StoreCore } from './store_core';
 import type {
   AnySchema,
@@ -137,15 +138,6 @@ async function openOwned(options: OpenOptions, lock: HeldLock | undefined): Prom
   db.addEventListener('versionchange', stopSaving);
   void lock?.stolen.then(stopSaving);
   return core;
-}
-
-function askPersistence(storage: PersistentStorage | null): void {
-  if (!storage?.persist) return;
-  // Not awaited: some browsers answer only after asking the learner.
-  storage.persist().then(
-    (granted) => Log.d(`Object store: persistent storage ${granted ? 'granted' : 'not granted'}`),
-    (e) => Log.w(`Object store: persistent storage request failed: ${String(e)}`),
-  );
 }
 
 /**

@@ -16,6 +16,7 @@ import { Log } from '../../providers/logging';
 import { ref } from '../../providers/ref';
 import { AutomatonCards, dismissalInput, type Props } from './automaton_deck';
 import { getAutomatonsLib } from './functions';
+import { dragBy } from '../card/swipe_driver';
 
 // The renderer is exercised by its own tests; here it only has to show its text.
 // A component written ^^answer:X^^ answers X while it is built, as a one-province picker does.
@@ -141,15 +142,38 @@ describe('the flow of the fixture', () => {
     expect(container.querySelector('[data-home]')!.getAttribute('data-mode')).toBe('practice');
   });
 
-  it('gives the swipe wrapper a fresh identity when the sync state changes', async () => {
-    const before = container.querySelector('[data-dismissible-card]');
+  // Regression: every sync landing used to rebuild the wrapper, dropping the drag under the
+  // finger and leaving the next move to a card the learner had not touched.
+  it('keeps the card and a drag in progress when a sync lands, and takes the swipe', async () => {
+    const before = container.querySelector<HTMLElement>('[data-dismissible-card]')!;
+    const drag = dragBy(before, 0.6);
+    const shifted = before.querySelector<HTMLElement>('[data-swipe-card]')!.style.transform;
+    expect(shifted).toContain('translateX(');
+    expect(shifted).not.toContain('translateX(0px)');
     act(() => {
       CardDB.instance.saveSyncTS({ ts: 42 });
     });
-    const after = container.querySelector('[data-dismissible-card]');
-    expect(after).not.toBeNull();
-    expect(after).not.toBe(before);
+    const after = container.querySelector<HTMLElement>('[data-dismissible-card]');
+    expect(after).toBe(before);
+    expect(after!.querySelector<HTMLElement>('[data-swipe-card]')!.style.transform).toBe(shifted);
+    drag.release();
+    await waitFor(() => expect(md()).toEqual(['###### Pick one', 'Small print']));
   });
+});
+
+it('shows the same output emitted again as a new card at rest', async () => {
+  const { container } = showFile(
+    "- cards:\n    ask:\n      message: '# Again?'\n      choices:\n        - Again: again\n        - Done: done\n      transitions:\n        - again: ask\n        - done: end\n    end:\n      message: End\n",
+  );
+  await waitFor(() => expect(md()).toEqual(['# Again?']));
+  const face = () => container.querySelector<HTMLElement>('[data-swipe-card]')!;
+  const first = face();
+  await swipe('Again');
+  await waitFor(() => expect(face()).not.toBe(first));
+  expect(md()).toEqual(['# Again?']);
+  expect(face().style.visibility).toBe('');
+  await swipe('Done');
+  await waitFor(() => expect(md()).toEqual(['###### End']));
 });
 
 describe('study cards', () => {

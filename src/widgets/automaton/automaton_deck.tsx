@@ -32,7 +32,7 @@ import { swipePlan } from './card/choices';
 import { hasImage, markdownImages } from './markdown/image_module';
 import { widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
-import { Palette } from '../theme';
+import { narrowInset, Palette } from '../theme';
 import { UICard } from './card/ui_card';
 import { getGlobalFunctions } from './global_functions';
 
@@ -138,25 +138,38 @@ export function dismissalInput(direction: DismissDirection | string | undefined)
 
 export type Props = AutomatonCardsSetup;
 
+/**
+ * One output as the automaton emitted it. The same output emitted again is a new emission (a
+ * new card at rest); the screen rebuilt for another reason (a sync landing) is the same one.
+ */
+interface Emission {
+  readonly output: AutomatonOutput;
+  /** Counts the emissions: the identity of the message card's swipe wrapper. */
+  readonly count: number;
+}
+
+let emissions = 0;
+
 /** The card flow: built once by the shell. */
 export function AutomatonCards(props: Props) {
-  const [output, setOutput] = useState<AutomatonOutput>();
+  const [emission, setEmission] = useState<Emission>();
   const [, setMachine] = useState<AutomatonState>();
   const machine = useRef<AutomatonState | undefined>(undefined);
   const started = useRef(false);
   const stage = useRef<HTMLDivElement>(null);
   // Placeholders and counts read the store; a sync publishes a new SyncMeta, which redraws them.
   useAtomValue(syncMetaProvider);
-  useCardArrival(stage, output);
+  useCardArrival(stage, emission);
   // A learner whose store was filled before this start is a returning one.
   const [returning] = useState(() => CardDB.isInitialized && CardDB.instance.hasGlobalConfig);
   const { onCardShown, onAnswerableCard } = props;
+  const output = emission?.output;
   useEffect(() => {
     if (!output) return;
     onCardShown?.();
     prefetch(nextModules(output, returning));
     if (answerable(output)) onAnswerableCard?.();
-  }, [output, returning, onCardShown, onAnswerableCard]);
+  }, [emission, output, returning, onCardShown, onAnswerableCard]);
   // Each new card may follow the choice of a jurisdiction, which the title names.
   usePageTitle();
 
@@ -178,9 +191,10 @@ export function AutomatonCards(props: Props) {
     // itself (at start, after a wait) is drawn as a transition, in slices: the page stays
     // responsive, and what the network delivers meanwhile (the learner's globals) lands while
     // it is drawn.
-    const show = (o: AutomatonOutput) => {
-      if (inUserEvent()) setOutput(o);
-      else startTransition(() => setOutput(o));
+    const show = (output: AutomatonOutput) => {
+      const next = { output, count: ++emissions };
+      if (inUserEvent()) setEmission(next);
+      else startTransition(() => setEmission(next));
     };
     void _initAutomaton(props, show, (m) => {
       // Kept before the start: a component of the first card may answer while it is built.
@@ -196,14 +210,15 @@ export function AutomatonCards(props: Props) {
 
   return (
     <div ref={stage} style={styles.stage}>
-      {output && <CardFor output={output} onNext={_onNext} />}
-      {!output && <Background />}
+      {emission && <CardFor emission={emission} onNext={_onNext} />}
+      {!emission && <Background />}
     </div>
   );
 }
 
 /** The card of one output: a study card, the home card, or a message card. */
-function CardFor({ output, onNext }: { output: AutomatonOutput; onNext: (value: string) => void }) {
+function CardFor({ emission, onNext }: { emission: Emission; onNext: (value: string) => void }) {
+  const { output } = emission;
   if (output.data instanceof ContentNode) {
     return (
       <Background>
@@ -228,7 +243,7 @@ function CardFor({ output, onNext }: { output: AutomatonOutput; onNext: (value: 
 
   return (
     <Background>
-      <MessageCard output={output} onNext={onNext} />
+      <MessageCard emission={emission} onNext={onNext} />
     </Background>
   );
 }
@@ -251,12 +266,13 @@ function StudyCard({ node, onNext }: { node: ContentNode; onNext: (value: string
 
 /** The message card of an output, wrapped so that its swipe choices can be swiped. */
 function MessageCard({
-  output,
+  emission,
   onNext,
 }: {
-  output: AutomatonOutput;
+  emission: Emission;
   onNext: (value: string) => void;
 }): ReactNode {
+  const { output } = emission;
   if (output.choices.length === 0) {
     return <UICard key={keyOf(output)} output={output} shadow={false} onNext={onNext} />;
   }
@@ -264,8 +280,10 @@ function MessageCard({
   const plan = swipePlan(output.choices);
   if (!plan) return card;
   return (
+    // Keyed by the emission, not the build: a rebuild while the learner drags the card (a sync
+    // landing) keeps the card and the drag under the finger.
     <DismissibleCard
-      key={++wrapperCount}
+      key={emission.count}
       enabled
       rightLabel={plan.rightLabel}
       leftLabel={plan.leftLabel}
@@ -276,12 +294,6 @@ function MessageCard({
     </DismissibleCard>
   );
 }
-
-/**
- * Counts the swipe wrappers built: every build gets a new identity, so a card rebuilt while
- * half-swiped starts again at rest.
- */
-let wrapperCount = 0;
 
 const outputKeys = new WeakMap<AutomatonOutput, number>();
 let nextOutputKey = 1;
@@ -349,9 +361,9 @@ const styles: Record<string, CSSProperties> = {
   inset: {
     position: 'absolute',
     top: 'calc(env(safe-area-inset-top) + 18px)',
-    right: 'calc(env(safe-area-inset-right) + 18px)',
+    right: `calc(env(safe-area-inset-right) + ${narrowInset(18)})`,
     bottom: 'calc(env(safe-area-inset-bottom) + 18px)',
-    left: 'calc(env(safe-area-inset-left) + 18px)',
+    left: `calc(env(safe-area-inset-left) + ${narrowInset(18)})`,
     display: 'flex',
     flexDirection: 'column',
   },

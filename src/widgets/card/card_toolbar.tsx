@@ -129,7 +129,15 @@ export function showNodeInfo(node: Node, userNode: UserNode): ReactNode {
 }
 
 const styles = {
-  row: { display: 'flex', alignItems: 'flex-start', gap: 8, width: '100%' },
+  // The buttons wrap under the score on a screen too narrow (or zoomed) for one row.
+  row: {
+    display: 'flex',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'flex-start',
+    gap: 8,
+    width: '100%',
+  },
   space: { flex: 1 },
   info: {
     fontSize: 11,

@@ -43,18 +43,19 @@ describe('DismissibleCard', () => {
   it('snaps back to rest when released short of the threshold', async () => {
     const { card, label, face, onDismissed } = renderCard(rated);
     const drag = dragBy(card(), 0.3);
-    expect(Number(label()!.style.opacity)).toBeCloseTo(0.3);
+    // Solid well before the card is let go (faded in over the whole drag, it was too faint).
+    expect(label()!.style.opacity).toBe('1');
     drag.release();
     await waitFor(() => expect(label()!.style.opacity).toBe('0'));
     expect(face().style.transform).toContain('rotate(0rad)');
     expect(onDismissed).not.toHaveBeenCalled();
   });
 
-  it('at half way shows the label half transparent and the card turned by 0.15 rad', () => {
+  it('at half way shows the label solid and the card turned by 0.15 rad', () => {
     const { card, label, face } = renderCard(rated);
     dragBy(card(), 0.5);
     expect(label()!.textContent).toBe('Confident');
-    expect(label()!.style.opacity).toBe('0.5');
+    expect(label()!.style.opacity).toBe('1');
     // The label only shows what the drag means; screen readers get the named actions instead.
     expect(label()!.getAttribute('aria-hidden')).toBe('true');
     const drop = 0.5 * 0.004 * window.innerHeight;

@@ -47,6 +47,18 @@ export type Props = {
   showActions?: boolean;
 };
 
+/**
+ * Drag progress by which the label under the card is fully shown. Faded in over the whole drag,
+ * the label would stay too faint to read (white at 40 % over grey) just when the learner
+ * decides whether to let go.
+ */
+export const LABEL_FADE_IN = 0.15;
+
+/** The label's opacity at drag progress x: fading in over the first stretch, then solid. */
+export function labelOpacity(x: number): number {
+  return Math.min(1, Math.abs(x) / LABEL_FADE_IN);
+}
+
 /** The label under the card at drag progress x, or none once the card has fully gone. */
 export function labelFor(x: number, rightLabel?: string, leftLabel?: string): string | undefined {
   if (Math.abs(x) >= 1) return undefined;
@@ -124,9 +136,9 @@ export function DismissibleCard({
         <div
           aria-hidden="true"
           data-swipe-label=""
-          style={{ ...styles.label, opacity: Math.abs(x) }}
+          style={{ ...styles.label, opacity: labelOpacity(x) }}
         >
-          {label}
+          <span style={styles.labelText}>{label}</span>
         </div>
       )}
       <div
@@ -155,12 +167,21 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  // On a solid dark pill, so the white reads whatever part of the backdrop lies behind it.
+  labelText: {
+    maxWidth: '90%',
+    padding: '0 20px',
+    borderRadius: 999,
+    background: '#263238',
     color: 'white',
     fontFamily: Fonts.amaticSC,
     fontSize: 44,
     fontWeight: 700,
-    pointerEvents: 'none',
+    lineHeight: 1.3,
     textAlign: 'center',
+    overflowWrap: 'break-word',
   },
   card: {
     position: 'relative',

@@ -75,7 +75,12 @@ const STEP = 0.5;
 /** Whether `el`, set at `size`, fits its width and `lines` lines. */
 function fits(el: HTMLElement, size: number, lines: number, lineHeight: number): boolean {
   const fitsHeight = el.scrollHeight <= Math.ceil(lines * lineHeight * size) + 1;
-  return fitsHeight && el.scrollWidth <= el.clientWidth + 1;
+  if (!fitsHeight || el.scrollWidth > el.clientWidth + 1) return false;
+  // The widths above are whole pixels: a word a fraction wider than the box would pass, and
+  // then break inside itself when drawn.
+  const text = el.ownerDocument.createRange();
+  text.selectNodeContents(el);
+  return text.getBoundingClientRect().width <= el.getBoundingClientRect().width + 0.01;
 }
 
 /** One text to fit: its element, the sizes it may take and its lines. */
@@ -87,6 +92,12 @@ export interface FitRequest {
   lineHeight: number;
 }
 
+/** The size a text was fitted at, and whether it fits its lines at all (at `min` it may not). */
+export interface Fit {
+  size: number;
+  fits: boolean;
+}
+
 /**
  * The largest size from `min` to `max` (in steps) at which each element fits; `min` when none
  * does. All texts are searched in step: every round sets each one's next size, then reads them
@@ -94,7 +105,7 @@ export interface FitRequest {
  * starts where the overflow at the largest size points (a text's width grows with its size), so
  * most texts take three rounds: the largest size, the estimate and the step above it.
  */
-export function fittedSizes(requests: readonly FitRequest[]): number[] {
+export function fittedSizes(requests: readonly FitRequest[]): Fit[] {
   const saved = requests.map(({ el }) => ({
     fontSize: el.style.fontSize,
     display: el.style.display,
@@ -107,7 +118,7 @@ export function fittedSizes(requests: readonly FitRequest[]): number[] {
     el.style.fontSize = `${max}px`;
   }
   try {
-    const result = requests.map((r) => r.max);
+    const result: Fit[] = requests.map((r) => ({ size: r.max, fits: true }));
     const sizeAt = (r: FitRequest, step: number) => r.min + step * STEP;
     // Invariant per text: step lo fits (or is the floor), step hi does not; `guess` is tried
     // before the middle.
@@ -123,13 +134,16 @@ export function fittedSizes(requests: readonly FitRequest[]): number[] {
       searching.push({ r, i, lo: 0, hi, guess });
     });
     while (searching.length > 0) {
-      searching = searching.filter((s) => {
-        if (s.hi - s.lo > 1) return true;
-        result[s.i] = sizeAt(s.r, s.lo);
-        return false;
-      });
+      const done = searching.filter((s) => s.hi - s.lo <= 1);
+      searching = searching.filter((s) => s.hi - s.lo > 1);
+      done.forEach(({ i, r, lo }) => (result[i] = { size: sizeAt(r, lo), fits: true }));
+      // The floor is taken untried: whether the text fits there decides how it is shown. It is
+      // set with this round's tries and read with them, so it costs no layout of its own.
+      const floors = done.filter((s) => s.lo === 0);
       const tries = searching.map((s) => s.guess ?? (s.lo + s.hi) >> 1);
+      floors.forEach(({ r }) => (r.el.style.fontSize = `${r.min}px`));
       searching.forEach((s, k) => (s.r.el.style.fontSize = `${sizeAt(s.r, tries[k])}px`));
+      floors.forEach(({ r, i }) => (result[i].fits = fits(r.el, r.min, r.lines, r.lineHeight)));
       searching.forEach((s, k) => {
         const step = tries[k];
         const guessed = s.guess !== undefined;
@@ -149,14 +163,17 @@ export function fittedSizes(requests: readonly FitRequest[]): number[] {
   }
 }
 
-/** The largest size from `min` to `max` (in steps) at which `el` fits; `min` when none does. */
+/**
+ * The largest size from `min` to `max` (in steps) at which `el` fits, and whether it fits at
+ * all; `min` when it does not.
+ */
 export function fittedSize(
   el: HTMLElement,
   min: number,
   max: number,
   lines: number,
   lineHeight: number,
-): number {
+): Fit {
   return fittedSizes([{ el, min, max, lines, lineHeight }])[0];
 }
 
@@ -164,9 +181,9 @@ export function fittedSize(
  * Texts waiting to be fitted, measured together once the components that asked have been
  * drawn (a home screen asks for dozens at once), before the browser paints.
  */
-const waiting = new Map<HTMLElement, { request: FitRequest; done: (size: number) => void }>();
+const waiting = new Map<HTMLElement, { request: FitRequest; done: (fit: Fit) => void }>();
 
-function fitSoon(request: FitRequest, done: (size: number) => void): void {
+function fitSoon(request: FitRequest, done: (fit: Fit) => void): void {
   if (waiting.size === 0) queueMicrotask(fitWaiting);
   waiting.set(request.el, { request, done });
 }
@@ -174,9 +191,9 @@ function fitSoon(request: FitRequest, done: (size: number) => void): void {
 function fitWaiting(): void {
   const batch = [...waiting.values()].filter(({ request }) => request.el.isConnected);
   waiting.clear();
-  const sizes = fittedSizes(batch.map((b) => b.request));
+  const fits = fittedSizes(batch.map((b) => b.request));
   // Drawn at their sizes in the same frame, as a measure inside a layout effect would be.
-  flushSync(() => batch.forEach((b, i) => b.done(sizes[i])));
+  flushSync(() => batch.forEach((b, i) => b.done(fits[i])));
 }
 
 /** One observer for every fitted text: a change of width reaches them all in one callback. */
@@ -209,6 +226,9 @@ export function FitText({
   const ref = useRef<HTMLSpanElement>(null);
   const id = useId();
   const [own, setOwn] = useState(maxSize);
+  // Text too long for its lines even at the smallest size (a narrow or zoomed screen) is shown
+  // whole on more lines rather than cut.
+  const [fits, setFits] = useState(true);
   const members = group ?? noGroup;
   const shared = useSyncExternalStore(
     members.subscribe,
@@ -226,8 +246,9 @@ export function FitText({
       width = el.clientWidth;
       fitSoon({ el, min: minSize, max: maxSize, lines: maxLines, lineHeight }, (fit) => {
         if (!live) return;
-        setOwn(fit);
-        group?.report(id, fit);
+        setOwn(fit.size);
+        setFits(fit.fits);
+        group?.report(id, fit.size);
       });
     };
     measure();
@@ -251,12 +272,12 @@ export function FitText({
       ref={ref}
       data-fit-text=""
       style={{
-        display: '-webkit-box',
+        display: fits ? '-webkit-box' : 'block',
         WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: maxLines,
-        overflow: 'hidden',
+        WebkitLineClamp: fits ? maxLines : undefined,
+        overflow: fits ? 'hidden' : 'visible',
         overflowWrap: 'break-word',
-        whiteSpace: maxLines === 1 ? 'nowrap' : 'normal',
+        whiteSpace: maxLines === 1 && fits ? 'nowrap' : 'normal',
         lineHeight,
         width: '100%',
         ...style,

@@ -75,6 +75,16 @@ describe('FlippableCard', () => {
     expect(faces()).toEqual(['back']);
   });
 
+  it('shows the other face at once, without the turn, when the system asks for less motion', () => {
+    // jsdom has no matchMedia: this one answers as a system set to reduce motion.
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+    const { rerender } = render(card({}));
+    rerender(card({ showBack: 1 }));
+    expect(faces()).toEqual(['back']);
+    expect(document.querySelector<HTMLElement>('[data-face]')!.style.transform).toBe('');
+    vi.unstubAllGlobals();
+  });
+
   it.each([
     [390, 844, 'vertical'],
     [844, 390, 'horizontal'],

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { focusIsLost, moveFocusInto } from '../../utils/focus';
-import { animateNumber, cubicBezier, linear, motionDuration } from '../animation';
+import { animateNumber, cubicBezier, linear } from '../animation';
+import { motionMs, prefersReducedMotion } from '../../utils/reduced_motion';
 import { DismissibleCard, type DismissDirection } from './dismissible_card';
 
 /** Duration of one flip. */
@@ -70,12 +71,14 @@ export function FlippableCard({ front, back, showBack, swipeKey, onDismissed }: 
     // The face that had focus is gone: focus goes on with the card, to the face now shown.
     if (focusIsLost())
       moveFocusInto(rootRef.current?.querySelector(`[data-face="${face}"]`) ?? null);
+    // Less motion: the new face is simply there, without the turn.
+    if (prefersReducedMotion()) return;
     setFlip({ from, tau: 0 });
     // A frame can still be delivered after the flip completed or was stopped (a busy main
     // thread batches them); it must not bring the outgoing face back.
     let over = false;
     const controls = animateNumber(0, 1, {
-      duration: motionDuration(FLIP_MS),
+      duration: motionMs(FLIP_MS),
       ease: linear,
       onUpdate: (tau) => {
         if (!over) setFlip({ from, tau });

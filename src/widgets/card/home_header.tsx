@@ -9,6 +9,7 @@ import { isRealAccount, useAccount } from '../use_account';
 import { CardBorder } from './card_border';
 import { makeToolbarButton } from './card_toolbar';
 import { FitText, useFitGroup } from './fit_text';
+import { OfflineMark } from './home_header_offline';
 import { makeTileButton, tileButtonRow } from './tile_button';
 
 /** The input callback of the home card: the text becomes the automaton's next input. */
@@ -43,6 +44,7 @@ export function HomeHeader({ onNext, title, description, left, right }: HomeHead
     <CardBorder shadow style={styles.card}>
       <div data-home-header="" style={styles.column}>
         <div style={styles.toolbar}>
+          <OfflineMark />
           {account}
           {makeToolbarButton(() => onNext('rate'), { icon: <Star size={20} />, label: 'Rate' })}
           {makeToolbarButton(() => onNext('settings'), {

@@ -173,7 +173,11 @@ export function HomePath({ onNext, mode }: Props) {
 }
 
 const styles: Record<string, CSSProperties> = {
-  slider: { padding: 'calc(env(safe-area-inset-top) + 10px) 0 0' },
+  slider: {
+    padding: 'calc(env(safe-area-inset-top) + 10px) 0 0',
+    // What takes focus is scrolled clear of the mode switch floating over the list's foot.
+    scrollPaddingBottom: 'calc(env(safe-area-inset-bottom) + 74px)',
+  },
   entry: { padding: '8px 16px' },
   emptyTopic: {
     margin: '8px 24px',

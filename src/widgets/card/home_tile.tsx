@@ -8,7 +8,7 @@ import { atom, useAtom } from 'jotai';
 import { clock } from '../../platform/clock';
 import type { Counts } from '../../providers/card_db';
 import { Deckmode } from '../../providers/deckmode_provider';
-import { motionDuration } from '../animation';
+import { motionMs } from '../../utils/reduced_motion';
 import { Fonts, Palette, THIN_WEIGHT } from '../theme';
 import { CardBorder } from './card_border';
 import { FitText, useFitGroup, type FitGroup } from './fit_text';
@@ -104,7 +104,7 @@ export function HomeTile({
   useEffect(() => {
     if (expanded || !drawn) return;
     // Where the fold's end is not reported (no transition at all, reduced motion).
-    const timer = clock().setTimeout(() => setDrawn(false), motionDuration(UNFOLD_MS) + 100);
+    const timer = clock().setTimeout(() => setDrawn(false), motionMs(UNFOLD_MS) + 100);
     return () => clock().clearTimeout(timer);
   }, [expanded, drawn]);
   const total = counts.green + counts.red + counts.grey;
@@ -138,7 +138,18 @@ export function HomeTile({
               />
             </button>
           </h2>
-          {subtitle !== undefined && <p style={styles.subtitle}>{subtitle}</p>}
+          {subtitle !== undefined && (
+            <p style={styles.subtitle}>
+              {/* Three lines at most, unless a narrow or zoomed screen needs more for all of it. */}
+              <FitText
+                text={subtitle}
+                maxSize={20}
+                minSize={20}
+                maxLines={3}
+                style={styles.subtitleText}
+              />
+            </p>
+          )}
           <p style={styles.size}>
             {total} {mode === Deckmode.learn ? 'cards' : 'questions'}
           </p>
@@ -149,7 +160,7 @@ export function HomeTile({
             style={{
               ...styles.unfold,
               gridTemplateRows: expanded ? '1fr' : '0fr',
-              transition: `grid-template-rows ${motionDuration(UNFOLD_MS)}ms ease-out`,
+              transition: `grid-template-rows ${motionMs(UNFOLD_MS)}ms ease-out`,
             }}
             onTransitionEnd={(e) => {
               if (e.target !== e.currentTarget) return;
@@ -201,18 +212,8 @@ const styles: Record<string, CSSProperties> = {
     color: 'inherit',
   },
   title: { fontFamily: Fonts.openSans, fontWeight: THIN_WEIGHT, color: Palette.text },
-  subtitle: {
-    margin: '4px 0 0',
-    fontFamily: Fonts.openSans,
-    fontWeight: THIN_WEIGHT,
-    fontSize: 20,
-    lineHeight: 1.25,
-    color: Palette.text,
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: 3,
-    overflow: 'hidden',
-  },
+  subtitle: { margin: '4px 0 0' },
+  subtitleText: { fontFamily: Fonts.openSans, fontWeight: THIN_WEIGHT, color: Palette.text },
   size: {
     margin: '6px 0 0',
     fontFamily: Fonts.openSans,

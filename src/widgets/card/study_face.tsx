@@ -2,14 +2,23 @@
  * The frame every face of a study card shares: the card, its scrolling column, the swipe
  * buttons at its foot and, over its top, the toolbar.
  */
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { Node } from '../../models/node';
 import { makeScrollable } from '../../utils/make_scrollable';
 import { CardBorder } from './card_border';
 import { SwipeActionBar } from './swipe_actions';
+import './study_face.css';
 
-/** Height kept free at the top of the column for the toolbar standing over it. */
+/** Height kept free at the top of the column for the toolbar standing over it (one row). */
 export const TOOLBAR_ROOM = 56;
+/** The toolbar's inset from the face's top, and the gap kept below it. */
+const TOOLBAR_INSET = 8;
 
 export type Props = {
   /** Which face: "learn", "question" or "explanation". */
@@ -36,17 +45,46 @@ export function StudyFace({
   onClick,
   children,
 }: Props) {
+  const faceRef = useRef<HTMLDivElement>(null);
+  const toolbarRef = useRef<HTMLDivElement>(null);
+  const hasToolbar = toolbar !== undefined;
+  // On a narrow or zoomed screen the toolbar takes two rows: the column keeps room for what it
+  // takes, and scrolls what gets focus clear of it.
+  useLayoutEffect(() => {
+    const bar = toolbarRef.current;
+    const faceEl = faceRef.current;
+    if (!bar || !faceEl || typeof ResizeObserver === 'undefined') return;
+    const fit = () => {
+      const room = Math.max(TOOLBAR_ROOM, bar.offsetHeight + 2 * TOOLBAR_INSET);
+      faceEl.style.setProperty('--toolbar-room', `${room}px`);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [hasToolbar]);
+
   return (
     <CardBorder shadow colours={colours} style={styles.frame} className="study-card">
-      <div data-card-face={face} data-card-id={node.id} style={styles.face} onClick={onClick}>
+      <div
+        ref={faceRef}
+        data-card-face={face}
+        data-card-id={node.id}
+        style={styles.face}
+        onClick={onClick}
+      >
         {makeScrollable(
           <div style={styles.column}>
-            {toolbar !== undefined && <div style={{ height: TOOLBAR_ROOM, flex: 'none' }} />}
+            {hasToolbar && <div data-toolbar-room="" style={styles.room} />}
             {children}
           </div>,
         )}
         {actions && <SwipeActionBar />}
-        {toolbar !== undefined && <div style={styles.toolbar}>{toolbar}</div>}
+        {hasToolbar && (
+          <div ref={toolbarRef} style={styles.toolbar}>
+            {toolbar}
+          </div>
+        )}
       </div>
     </CardBorder>
   );
@@ -72,5 +110,6 @@ const styles = {
     flex: '1 0 auto',
     boxSizing: 'border-box',
   },
-  toolbar: { position: 'absolute', top: 8, left: 8, right: 8 },
+  room: { height: `var(--toolbar-room, ${TOOLBAR_ROOM}px)`, flex: 'none' },
+  toolbar: { position: 'absolute', top: TOOLBAR_INSET, left: TOOLBAR_INSET, right: TOOLBAR_INSET },
 } satisfies Record<string, CSSProperties>;

@@ -92,7 +92,8 @@ export function SwipeActionRow({ actions }: { actions: SwipeActions }) {
 
 const styles = {
   actions: { flex: 'none', width: '100%', padding: '10px 14px 14px', boxSizing: 'border-box' },
-  row: { display: 'flex', gap: 12 },
+  // Side by side on a phone; stacked when the two labels would not fit (a zoomed screen).
+  row: { display: 'flex', flexWrap: 'wrap', gap: 12 },
   hint: {
     margin: '8px 0 0',
     fontFamily: Fonts.openSans,
@@ -101,7 +102,7 @@ const styles = {
     color: '#37474f',
   },
   button: {
-    flex: 1,
+    flex: '1 1 120px',
     minWidth: 0,
     minHeight: 48,
     display: 'flex',
@@ -122,6 +123,6 @@ const styles = {
   },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  label: { flex: 1, textAlign: 'center', overflowWrap: 'anywhere' },
+  label: { flex: 1, textAlign: 'center', overflowWrap: 'break-word', minWidth: 0 },
   icon: { flex: 'none' },
 } satisfies Record<string, CSSProperties>;

@@ -99,6 +99,14 @@ describe('swipeStep', () => {
     expect(last(steps).effect).toEqual({ kind: 'settle' });
   });
 
+  // Regression: the speed of the last moves stood even when the pointer then rested, so a card
+  // dragged back home and let go after a pause flew off the way it had come back.
+  it('sends a card home that was dragged back and held still before the release', () => {
+    const back = [move(200, 300, 150), move(150, 300, 180), move(100, 300, 200)];
+    expect(last(run([down(100), ...back, up(100, 200)])).effect.kind).toBe('dismiss');
+    expect(last(run([down(100), ...back, up(100, 400)])).effect).toEqual({ kind: 'settle' });
+  });
+
   it('flings a quick short drag off', () => {
     const steps = run([down(100), move(110, 300, 5), move(130, 300, 10), up(130, 10)]);
     expect(last(steps).effect).toEqual({ kind: 'dismiss', direction: 'startToEnd' });

@@ -186,5 +186,8 @@ export function swipeStep(gesture: SwipeGesture, event: GestureEvent): GestureSt
   // Up or cancel: a press that never became a drag was a tap (or a scroll), and changes nothing.
   if (gesture.phase === 'pressed') return step(IDLE);
   if (event.type === 'cancel') return step(IDLE, { kind: 'settle' }, true);
-  return step(IDLE, releaseOutcome(gesture.progress, velocityOf(gesture.samples)), true);
+  // The release counts as a sample: a pointer held still before it lifts has no speed, however
+  // fast it moved before.
+  const velocity = velocityOf(withSample(gesture.samples, point));
+  return step(IDLE, releaseOutcome(gesture.progress, velocity), true);
 }

@@ -2,7 +2,6 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { Deckmode } from '../../providers/deckmode_provider';
 import { Fonts, Palette } from '../theme';
-import { motionDuration } from '../animation';
 
 /** The segments in order, with their labels. */
 export const SWITCH_SEGMENTS: readonly { mode: Deckmode; label: string }[] = [
@@ -18,9 +17,6 @@ export type Props = {
 };
 
 const WIDTH = 280;
-const SEGMENT = WIDTH / SWITCH_SEGMENTS.length;
-/** How long the highlight takes to slide to the selected segment. */
-const SLIDE_MS = 250;
 
 /** A segmented control whose orange highlight slides to the segment chosen. */
 export function Switcher({ onChange, initial }: Props) {
@@ -57,11 +53,8 @@ export function Switcher({ onChange, initial }: Props) {
     >
       <div
         aria-hidden="true"
-        style={{
-          ...styles.highlight,
-          transform: `translateX(${index * SEGMENT}px)`,
-          transition: `transform ${motionDuration(SLIDE_MS)}ms ease-in-out`,
-        }}
+        // One segment on is the highlight's width and its two margins.
+        style={{ ...styles.highlight, transform: `translateX(calc(${index} * (100% + 6px)))` }}
       />
       {SWITCH_SEGMENTS.map(({ mode, label }, i) => (
         <button
@@ -87,7 +80,8 @@ const styles: Record<string, CSSProperties> = {
   track: {
     position: 'relative',
     display: 'flex',
-    width: WIDTH,
+    // Narrower than the screen, less its margins, on a narrow or zoomed one.
+    width: `min(${WIDTH}px, calc(100vw - 20px))`,
     height: 44,
     padding: 0,
     borderRadius: 22,
@@ -100,10 +94,12 @@ const styles: Record<string, CSSProperties> = {
     position: 'absolute',
     top: 3,
     left: 3,
-    width: SEGMENT - 6,
+    width: `calc(100% / ${SWITCH_SEGMENTS.length} - 6px)`,
     height: 38,
     borderRadius: 19,
     background: Palette.switchHighlight,
+    // Less motion: the page's style sheet makes every transition jump to its end.
+    transition: 'transform 250ms ease-in-out',
   },
   segment: {
     position: 'relative',
@@ -113,7 +109,8 @@ const styles: Record<string, CSSProperties> = {
     color: '#ffffff',
     fontFamily: Fonts.openSans,
     fontWeight: 600,
-    fontSize: 16,
+    // A third of a zoomed screen's switch holds "Practice" only at a smaller size.
+    fontSize: 'min(16px, 4.4vw)',
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
     touchAction: 'manipulation',

@@ -1,5 +1,5 @@
 /** The large pill-shaped button of the home screen's headers and topic tiles. */
-import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Fonts, Palette } from '../theme';
 import { FitText, type FitGroup } from './fit_text';
 
@@ -68,21 +68,27 @@ const styles: Record<string, CSSProperties> = {
     boxSizing: 'border-box',
   },
   label: { fontFamily: Fonts.openSans, fontWeight: 600, textAlign: 'center' },
-  row: { display: 'flex', alignItems: 'stretch', width: '100%' },
+  row: { display: 'flex', flexWrap: 'wrap', alignItems: 'stretch', rowGap: 12, width: '100%' },
 };
+
+/**
+ * The narrowest a tile button gets before the row wraps: on a narrow or zoomed screen the
+ * buttons stack, each with room for its label, instead of shrinking it out of sight.
+ */
+const MIN_BUTTON_WIDTH = 80;
 
 /**
  * A row of tile buttons of equal width, `weight` parts each, with one part of space between
  * neighbours (8 : 1 : 8 in the headers, 5 : 1 : 5 : 1 : 5 on the tiles).
  */
 export function tileButtonRow(buttons: readonly ReactNode[], weight: number) {
+  const parts = buttons.length * weight + buttons.length - 1;
   return (
-    <div style={styles.row}>
+    <div style={{ ...styles.row, columnGap: `calc(100% / ${parts})` }}>
       {buttons.map((b, i) => (
-        <Fragment key={i}>
-          {i > 0 && <div style={{ flex: 1 }} />}
-          <div style={{ flex: weight, minWidth: 0, display: 'flex' }}>{b}</div>
-        </Fragment>
+        <div key={i} style={{ flex: `1 1 ${MIN_BUTTON_WIDTH}px`, minWidth: 0, display: 'flex' }}>
+          {b}
+        </div>
       ))}
     </div>
   );

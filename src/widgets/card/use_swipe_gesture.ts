@@ -8,7 +8,8 @@ import {
   type RefObject,
 } from 'react';
 import { clock } from '../../platform/clock';
-import { animateNumber, easeOut, motionDuration, type Animation } from '../animation';
+import { animateNumber, easeOut, type Animation } from '../animation';
+import { motionMs } from '../../utils/reduced_motion';
 import {
   IDLE,
   swipeStep,
@@ -84,7 +85,7 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
     (target: number, then?: () => void) => {
       settling.current?.stop();
       settling.current = animateNumber(xRef.current, target, {
-        duration: motionDuration(SETTLE_MS),
+        duration: motionMs(SETTLE_MS),
         ease: easeOut,
         onUpdate: setProgress,
         onComplete: () => {

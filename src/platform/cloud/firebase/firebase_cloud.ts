@@ -17,6 +17,7 @@ import type {
 import { docSegments } from '../common/paths';
 import { checkQuery, toWireQuery } from '../common/query';
 import { checkDoc, toWire } from '../common/values';
+import { browserConnection } from '../common/connection_state';
 import { fromFirestore, toFirestore } from './firebase_values';
 import type { CloudOptions } from '../../../flavors/settings';
 
@@ -221,6 +222,8 @@ export async function createFirebaseCloud(opts: FirebaseCloudOptions): Promise<F
   return {
     db,
     auth: cloudAuth,
+    // Firestore reports no connection of its own; the browser's network events stand in.
+    connection: browserConnection(),
     disableNetwork: () => fs.disableNetwork(firestore),
     enableNetwork: () => fs.enableNetwork(firestore),
   };

@@ -98,6 +98,32 @@ describe('local cloud connection', () => {
     expect(FakeSocket.made).toHaveLength(2);
   });
 
+  it('drops the socket when the device loses its network, and reconnects at once when it is back', () => {
+    const lost = vi.fn();
+    const conn = new Connection('ws://cloud', FakeSocket, { ...events, lost });
+    conn.setNetwork(false);
+    conn.start();
+    // No network at start: nothing is tried, and the connection counts as lost.
+    expect(FakeSocket.made).toHaveLength(0);
+    expect(lost).toHaveBeenCalledTimes(1);
+    conn.setNetwork(true);
+    const socket = FakeSocket.made[0];
+    socket.open();
+    socket.receive({ t: 'authed', user: null });
+    expect(conn.ready).toBe(true);
+
+    // Offline, the socket is closed by the client itself (the link would never say so).
+    conn.setNetwork(false);
+    expect(conn.ready).toBe(false);
+    expect(socket.readyState).toBe(3);
+    expect(lost).toHaveBeenCalledTimes(2);
+    clock.advance(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    conn.setNetwork(true);
+    expect(FakeSocket.made).toHaveLength(2);
+    conn.close();
+  });
+
   it('lets a read wait for a connection being made at most its wait time on the clock', async () => {
     const conn = new Connection('ws://cloud', FakeSocket, events);
     conn.start();

@@ -52,6 +52,9 @@ export class Connection {
   private _ready = false;
   private _connecting = false;
   private _enabled = true;
+  private _networkUp = true;
+  /** `start` was asked for: until then a network coming back starts nothing. */
+  private _started = false;
   private _closed = false;
   private _attempt = 0;
   private _timer: unknown;
@@ -84,7 +87,8 @@ export class Connection {
   }
 
   start(): void {
-    if (this._closed || !this._enabled || this._ws) return;
+    this._started = true;
+    if (this._closed || !this._enabled || !this._networkUp || this._ws) return;
     this._connecting = true;
     let ws: SocketLike;
     try {
@@ -115,6 +119,21 @@ export class Connection {
     this._enabled = true;
     this._attempt = 0;
     this.start();
+  }
+
+  /**
+   * The device lost (or regained) its network. A socket on a link that went away is never told:
+   * it would pass for open, its frames going nowhere, until the system's own time-out.
+   */
+  setNetwork(up: boolean): void {
+    if (up === this._networkUp) return;
+    this._networkUp = up;
+    if (!up) {
+      this._stopSocket();
+      return;
+    }
+    this._attempt = 0;
+    if (this._started) this.start();
   }
 
   close(): void {
@@ -185,7 +204,7 @@ export class Connection {
   private _dropped(): void {
     this._ws = undefined;
     this._down();
-    if (this._closed || !this._enabled) return;
+    if (this._closed || !this._enabled || !this._networkUp) return;
     const delay = BACKOFF_MS[Math.min(this._attempt++, BACKOFF_MS.length - 1)];
     this._timer = clock().setTimeout(() => {
       this._timer = undefined;

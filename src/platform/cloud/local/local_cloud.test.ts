@@ -38,6 +38,7 @@ async function client(
   return {
     db: cloud.db,
     auth: cloud.auth,
+    connection: cloud.connection,
     setOnline: async (online) => {
       if (!online) return cloud.disableNetwork();
       cloud.enableNetwork();
@@ -108,6 +109,35 @@ describe('LocalCloud offline', () => {
       expect(doc.at(-1)).toEqual({ n: 3 });
       expect(query.at(-1)).toEqual([{ n: 3 }]);
     });
+  });
+});
+
+describe('LocalCloud connection state', () => {
+  it('turns offline when the server cannot be reached or the network is cut, online when it is back', async () => {
+    // Nothing listens on the port of a server that was started and stopped.
+    const goneDir = mkdtempSync(join(tmpdir(), 'trellan-gone-'));
+    const gone = await spawnServer(goneDir);
+    await gone.stop();
+    rmSync(goneDir, { recursive: true, force: true });
+    const unreachable = new LocalCloud({
+      url: gone.url,
+      WebSocket: WebSocket as unknown as SocketFactory,
+      dbName: `local-gone-${++dbSeq}`,
+    });
+    opened.push(unreachable);
+    expect(unreachable.connection.online).toBe(true);
+    await vi.waitFor(() => expect(unreachable.connection.online).toBe(false));
+
+    const cloud = open(`local-state-${++dbSeq}`);
+    const seen: boolean[] = [];
+    cloud.connection.onChange((online) => seen.push(online));
+    await vi.waitFor(() => expect(cloud.connected).toBe(true));
+    expect(cloud.connection.online).toBe(true);
+    cloud.disableNetwork();
+    expect(cloud.connection.online).toBe(false);
+    cloud.enableNetwork();
+    await vi.waitFor(() => expect(cloud.connection.online).toBe(true));
+    expect(seen).toEqual([false, true]);
   });
 });
 

@@ -1,7 +1,8 @@
 /** The client of the bundled local cloud server: documents, listeners and accounts. */
 import { Log } from '../../../providers/logging';
 import type { CredentialPrompt } from '../credential_prompt';
-import type { CloudServices } from '../types';
+import { browserConnection, ConnectionState } from '../common/connection_state';
+import type { CloudConnection, CloudServices } from '../types';
 import { Connection, type SocketFactory } from './connection';
 import { IdbCache } from './idb_cache';
 import { LocalAuth } from './local_auth';
@@ -17,12 +18,15 @@ export interface LocalCloudOptions {
   prompt?: CredentialPrompt;
   /** Name of the IndexedDB databases (the session uses name + "-auth"). */
   dbName?: string;
+  /** Whether the device has a network at all; the browser's online and offline events by default. */
+  network?: CloudConnection;
 }
 
 /** The local cloud's services for one app instance. */
 export class LocalCloud implements CloudServices {
   readonly db: LocalDb;
   readonly auth: LocalAuth;
+  readonly connection = new ConnectionState();
   private _conn: Connection;
 
   constructor(opts: LocalCloudOptions = {}) {
@@ -35,8 +39,14 @@ export class LocalCloud implements CloudServices {
     const dbName = opts.dbName ?? 'trellan-cloud';
     const cache = IdbCache.open(dbName);
     this._conn = new Connection(`${base.replace(/^http/, 'ws')}/cloud/ws`, Socket, {
-      ready: () => this.db.onReady(),
-      lost: () => this.db.onLost(),
+      ready: () => {
+        this.connection.set(true);
+        this.db.onReady();
+      },
+      lost: () => {
+        this.connection.set(false);
+        this.db.onLost();
+      },
       message: (msg) => this.db.onMessage(msg),
       refused: (message) => this.auth.refused(message),
     });
@@ -54,6 +64,9 @@ export class LocalCloud implements CloudServices {
     });
     opened.catch((e) => Log.e(`Local cloud: cannot open the offline cache: ${String(e)}`));
     this.db = new LocalDb(this._conn, opened, () => this.auth.currentUser?.uid ?? null, dbName);
+    const network = opts.network ?? browserConnection();
+    this._conn.setNetwork(network.online);
+    network.onChange((up) => this._conn.setNetwork(up));
   }
 
   /** Cuts the connection (as if offline) until `enableNetwork`. */

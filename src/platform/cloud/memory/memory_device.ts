@@ -11,6 +11,7 @@ import {
   type WireDoc,
 } from '../common/snapshots';
 import { checkDoc, toWire } from '../common/values';
+import { ConnectionState } from '../common/connection_state';
 import { localVersion, writtenData } from '../common/write';
 import type {
   CloudAuth,
@@ -50,6 +51,7 @@ interface Persisted {
 export class MemoryDevice implements CloudServices {
   readonly db: CloudDb;
   readonly auth: CloudAuth;
+  readonly connection = new ConnectionState();
   private _online = true;
   private _terminated = false;
   private _pending = 0;
@@ -86,6 +88,7 @@ export class MemoryDevice implements CloudServices {
   setOnline(online: boolean): void {
     if (this._terminated || online === this._online) return;
     this._online = online;
+    this.connection.set(online);
     if (!online) {
       this._cloud._devices.delete(this);
     } else {

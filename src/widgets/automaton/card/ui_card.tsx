@@ -26,7 +26,7 @@ export function UICard({ output, shadow, onNext }: Props) {
   Log.w(`UICard: ${textForm(output.data)}`);
   const text = cardMarkdown(output.message);
   const buttons = buttonChoices(output.choices);
-  const group = useTextSizeGroup(buttons.map((b) => b.text));
+  const group = useTextSizeGroup();
   const { footer, error } = footerOf(output.data);
   if (error !== undefined) Log.e(`Footer: ${String(error)}`);
   const close = abortChoice(output.choices);

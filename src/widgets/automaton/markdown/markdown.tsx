@@ -12,6 +12,7 @@ import {
 import Markdown, { type Components } from 'react-markdown';
 import type { PluggableList } from 'unified';
 import { Lazy } from '../../lazy_module';
+import { narrowInset } from '../../theme';
 import { useScreenWidth } from '../../use_screen_width';
 import { remarkGfmSyntax } from './gfm_syntax';
 import { markdownImages } from './image_module';
@@ -240,7 +241,13 @@ export function MarkdownWrapper({
 
   const frame: CSSProperties = useBody
     ? { width: 'fit-content', maxWidth: '100%' }
-    : { overflowY: 'auto', maxHeight: '100%', padding: 16, boxSizing: 'border-box', width: '100%' };
+    : {
+        overflowY: 'auto',
+        maxHeight: '100%',
+        padding: narrowInset(16),
+        boxSizing: 'border-box',
+        width: '100%',
+      };
   return (
     <div
       data-markdown={useBody ? 'body' : 'page'}

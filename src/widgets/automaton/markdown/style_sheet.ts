@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { Fonts } from '../../fonts';
+import { narrowInset } from '../../theme';
 
 /** Side margin of text in body mode (embedded in a card). */
 export const BODY_MARGIN = 30;
@@ -44,7 +45,9 @@ const TEXT_COLOUR = 'rgba(0, 0, 0, 0.87)';
 
 /** The renderer's style sheet at text scale `s`, with side margin `margin` for text blocks. */
 export function getStyleSheet(s: number, margin: number): StyleSheet {
-  const inset: CSSProperties = { margin: 0, padding: `0 ${margin}px` };
+  // The side margins shrink on screens narrower than a phone's (or zoomed), so text keeps room.
+  const side = narrowInset(margin);
+  const inset: CSSProperties = { margin: 0, padding: `0 ${side}` };
   const text = (
     fontFamily: string,
     size: number,
@@ -88,7 +91,7 @@ export function getStyleSheet(s: number, margin: number): StyleSheet {
     },
     codeblock: {
       margin: 0,
-      padding: `8px ${margin}px`,
+      padding: `8px ${side}`,
       textAlign: 'center',
       whiteSpace: 'pre-wrap',
       backgroundColor: '#eeeeee',
@@ -116,7 +119,7 @@ export function getStyleSheet(s: number, margin: number): StyleSheet {
     a: { color: '#2196f3', textDecoration: 'underline', cursor: 'pointer' },
     table: {
       borderCollapse: 'collapse',
-      margin: `0 ${margin}px`,
+      margin: `0 ${side}`,
       fontFamily: Fonts.roboto,
       fontSize: 17 * s,
       color: TEXT_COLOUR,

@@ -14,7 +14,15 @@ import { CardDB } from '../../../../providers/card_db';
 import { setOperatingSystemVersion } from '../../../../providers/firebase_user/firebase_user_provider';
 import { ref } from '../../../../providers/ref';
 import { Toasts } from '../../../../providers/toast';
-import { aboutActions, AboutCard, joinedText, syncTimeLabel } from './about';
+import { askPersistence } from '../../../../platform/object_store/persistence';
+import {
+  aboutActions,
+  AboutCard,
+  joinedText,
+  STORAGE_LINES,
+  SWIPE_HELP,
+  syncTimeLabel,
+} from './about';
 
 let db: CardDB;
 
@@ -78,6 +86,14 @@ describe('AboutCard', () => {
       db.store.write(() => db.saveSyncTS({ ts: Date.UTC(2026, 0, 2, 15, 4, 5) }));
     });
     expect(button.textContent).toBe('3:04:05 PM');
+  });
+
+  it('explains the swipe alternatives, and in debug mode says the browser refused to keep the data', async () => {
+    askPersistence({ persist: () => Promise.resolve(false) });
+    await show();
+    expect(screen.getByText(SWIPE_HELP).textContent).toContain('← and →');
+    ref.set(prefsProvider, UserPrefs.current.copyWith({ debugMode: true }));
+    expect(await screen.findByText(STORAGE_LINES.refused)).toBeTruthy();
   });
 
   it('wipes in order: toast, cloud shut-down, cloud cache, the whole store, then a restart', async () => {

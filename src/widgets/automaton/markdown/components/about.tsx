@@ -10,12 +10,14 @@ import { F } from '../../../../flavors/flavors';
 import { syncMetaProvider, type SyncMeta } from '../../../../models/sync_meta';
 import { prefsProvider, type UserPrefs } from '../../../../models/user_prefs';
 import { getCloud, hasCloud } from '../../../../platform/cloud';
+import { storagePersistence, type StoragePersistence } from '../../../../platform/object_store';
 import { getPackageInfo, type PackageInfo } from '../../../../platform/package_info';
 import { CardDB } from '../../../../providers/card_db';
 import { operatingSystemVersion } from '../../../../providers/firebase_user/firebase_user_provider';
 import { Log } from '../../../../providers/logging';
 import { Toasts } from '../../../../providers/toast';
 import { textForm } from '../../../../utils/text_form';
+import { KEY_HINT } from '../../../card/swipe_actions';
 import { Fonts, Palette } from '../../../theme';
 import { useAccount } from '../../../use_account';
 import { dateTimeText } from './date_picker';
@@ -43,6 +45,18 @@ export function joinedText(value: string): string {
   const ms = /^\s*-?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : 0;
   return `Joined: ${dateTimeText(new Date(Number.isSafeInteger(ms) ? ms : 0))}`;
 }
+
+/** How the panel reports the browser's answer to the request for persistent storage. */
+export const STORAGE_LINES: Record<StoragePersistence, string> = {
+  granted: 'Storage: kept by the browser',
+  refused:
+    "Storage: the browser refused to keep it, and may clear this app's data when space runs low",
+  unsupported: 'Storage: this browser cannot be asked to keep it',
+  failed: 'Storage: the request to keep it failed',
+};
+
+/** The swipe alternatives, for learners who cannot or would rather not swipe. */
+export const SWIPE_HELP = `Every swipe also has buttons at the foot of the card. ${KEY_HINT}`;
 
 /** Inverts debug mode in the shared preferences; returns the new record. */
 export function toggleDebugMode(prefs: UserPrefs): UserPrefs {
@@ -108,6 +122,7 @@ export function AboutCard() {
       <button type="button" data-version="" onClick={onTapVersion} style={styles.version}>
         {`Version: ${info.version}${prefs.debugMode ? `.a.${operatingSystemVersion()}` : ''}`}
       </button>
+      <p style={styles.help}>{SWIPE_HELP}</p>
       {prefs.debugMode && <ShowHidden info={info} meta={meta} prefs={prefs} setPrefs={setPrefs} />}
     </div>
   );
@@ -124,6 +139,16 @@ type HiddenProps = {
 function ShowHidden({ info, meta, prefs, setPrefs }: HiddenProps) {
   const user = useAccount();
   const [wiping, setWiping] = useState(false);
+  const [persistence, setPersistence] = useState<StoragePersistence>();
+  useEffect(() => {
+    let live = true;
+    void storagePersistence().then((p) => {
+      if (live) setPersistence(p);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const joined = Globals.getValue('joined', { functions: false });
   const wipe = () => {
     if (wiping) return;
@@ -170,6 +195,11 @@ function ShowHidden({ info, meta, prefs, setPrefs }: HiddenProps) {
       <p style={styles.line}>
         {`${info.applicationId} S: ${Globals.getValue('scope') ?? 'notset'} FL: Flavor.${F.flavor.name}`}
       </p>
+      {persistence && (
+        <p data-storage={persistence} style={styles.line}>
+          {STORAGE_LINES[persistence]}
+        </p>
+      )}
     </div>
   );
 }
@@ -187,6 +217,14 @@ const styles: Record<string, CSSProperties> = {
     cursor: 'default',
     touchAction: 'manipulation',
     WebkitTapHighlightColor: 'transparent',
+  },
+  help: {
+    margin: '4px 16px 8px',
+    fontFamily: Fonts.roboto,
+    fontSize: 15,
+    lineHeight: 1.4,
+    color: Palette.text,
+    textAlign: 'center',
   },
   panel: { display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' },
   raised: {

@@ -3,6 +3,7 @@ import Picker from 'react-mobile-picker';
 import './date_picker.css';
 import { clock } from '../../../../platform/clock';
 import { Log } from '../../../../providers/logging';
+import { useScreenWidth } from '../../../use_screen_width';
 import { saveDay, shownDay } from './exam_date';
 
 export { dateTimeText } from './exam_date';
@@ -11,8 +12,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** How far ahead the exam date can be picked. */
 const RANGE_MS = 365 * DAY_MS;
 
-const monthName = (year: number, month: number) =>
-  new Date(year, month, 1).toLocaleString('en-US', { month: 'long' });
+const monthName = (year: number, month: number, form: 'long' | 'short' = 'long') =>
+  new Date(year, month, 1).toLocaleString('en-US', { month: form });
+
+/** Below this screen width (a small or zoomed screen) the wheel shows months as "Dec". */
+const SHORT_MONTHS_BELOW = 300;
 const two = (n: number) => n.toString().padStart(2, '0');
 
 type Month = {
@@ -20,6 +24,8 @@ type Month = {
   year: number;
   month: number;
   label: string;
+  /** The label with the month's short name, for narrow screens. */
+  short: string;
   first: number;
   last: number;
 };
@@ -38,6 +44,7 @@ function monthsBetween(min: Date, max: Date): Month[] {
       year: y,
       month: m,
       label: monthName(y, m),
+      short: monthName(y, m, 'short'),
       first,
       last,
     });
@@ -45,7 +52,7 @@ function monthsBetween(min: Date, max: Date): Month[] {
   // A year ahead ends in this month's name again: those two carry their year to tell them apart.
   return months.map((m) =>
     months.some((o) => o !== m && o.label === m.label)
-      ? { ...m, label: `${m.label} ${m.year}` }
+      ? { ...m, label: `${m.label} ${m.year}`, short: `${m.short} ${m.year}` }
       : m,
   );
 }
@@ -77,6 +84,7 @@ export function DateWidget({ content }: Props) {
   const pieces = content.split(':');
   const key = pieces.length >= 2 && pieces[1] !== '' ? pieces[1] : undefined;
   const [now] = useState(() => clock().now());
+  const narrow = useScreenWidth() < SHORT_MONTHS_BELOW;
   const months = useMemo(() => monthsBetween(new Date(now), new Date(now + RANGE_MS)), [now]);
   const [value, setValue] = useState(() => {
     const initial = shownDay(key, now);
@@ -128,7 +136,12 @@ export function DateWidget({ content }: Props) {
   const item = (text: string, selected: boolean) => (
     <span
       data-selected={selected || undefined}
-      style={{ color: 'black', fontSize: 19, fontWeight: selected ? 600 : 400 }}
+      style={{
+        color: 'black',
+        fontSize: 19,
+        fontWeight: selected ? 600 : 400,
+        whiteSpace: 'nowrap',
+      }}
     >
       {text}
     </span>
@@ -141,7 +154,12 @@ export function DateWidget({ content }: Props) {
       style={{ width: '100%', maxWidth: 360, margin: '0 auto' }}
     >
       <Picker value={value} onChange={onChange} height={160} itemHeight={36} wheelMode="natural">
-        <Picker.Column name="day" {...wheelKeys('Day', 'day', days, value.day)}>
+        <Picker.Column
+          name="day"
+          // Two digits need less room than a month's name.
+          style={{ flex: '0 1 4em' }}
+          {...wheelKeys('Day', 'day', days, value.day)}
+        >
           {days.map((d) => (
             <Picker.Item key={d} value={d} role="option" aria-selected={d === value.day}>
               {({ selected }) => item(d, selected)}
@@ -163,8 +181,9 @@ export function DateWidget({ content }: Props) {
               value={m.key}
               role="option"
               aria-selected={m.key === value.month}
+              aria-label={m.label}
             >
-              {({ selected }) => item(m.label, selected)}
+              {({ selected }) => item(narrow ? m.short : m.label, selected)}
             </Picker.Item>
           ))}
         </Picker.Column>

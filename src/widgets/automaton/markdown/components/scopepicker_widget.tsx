@@ -16,7 +16,7 @@ export type Props = {
 export function ScopePickersWidget({ onInput }: Props) {
   const codes = F.flavor.scopes;
   const scopes = codes.map((code) => ({ code, scope: Scope.values.find((s) => s.code === code) }));
-  const group = useTextSizeGroup(scopes.map(({ code, scope }) => scope?.displayName ?? code));
+  const group = useTextSizeGroup();
   const answered = useRef(false);
   const only = codes.length === 1 ? codes[0] : undefined;
 

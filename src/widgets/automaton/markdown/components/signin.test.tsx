@@ -99,10 +99,16 @@ describe('SignInButton', () => {
       connect(prompt);
       await device.auth.signInWithGoogle().catch(() => {});
       show('in');
-      fireEvent.click(screen.getByRole('button', { name: 'Sign in with Google' }));
+      const google = screen.getByRole('button', { name: 'Sign in with Google' });
+      act(() => google.focus());
+      fireEvent.click(google);
       await settle();
       expect(screen.getByRole('alert').textContent).toBe(SIGN_IN_ERROR);
       expect(buttonTexts()).toEqual(['  Sign in with Google']);
+      // The button made way for "Signing In..." meanwhile; keyboard focus is back on it.
+      expect(document.activeElement).toBe(
+        screen.getByRole('button', { name: 'Sign in with Google' }),
+      );
       act(() => clock.advance(SIGNED_IN_DELAY_MS));
       expect(sent).toEqual([]);
     },

@@ -3,7 +3,7 @@
  * account and tell the automaton; what follows a change (globals, store reset, catch-up) is the
  * account state's reaction to the sign-in event.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { Globals } from '../../../../automaton/globals';
 import { prefsProvider } from '../../../../models/user_prefs';
@@ -13,6 +13,7 @@ import { getCloud, type CloudUser } from '../../../../platform/cloud';
 import { showDialog, showMessageDialog } from '../../../../platform/dialogs';
 import { Log } from '../../../../providers/logging';
 import { textForm } from '../../../../utils/text_form';
+import { focusIsLost } from '../../../../utils/focus';
 import { CardBorder } from '../../../card/card_border';
 import { buildButton } from '../../../card/card_buttons';
 import { Fonts, Palette } from '../../../theme';
@@ -35,11 +36,25 @@ export function SignInButton({ onInput }: Props) {
   const { debugMode } = useAtomValue(prefsProvider);
   const [signingIn, setSigningIn] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string>();
-  /** Runs one sign-in; `messages` says what a cancel and a failure show. */
+  const column = useRef<HTMLDivElement>(null);
+  /** The button whose sign-in runs: it makes way for the "Signing In..." view meanwhile. */
+  const pressed = useRef<string | undefined>(undefined);
+  // After a cancel or a failure keyboard focus goes back to the button pressed, not to the page.
+  useEffect(() => {
+    if (signingIn || pressed.current === undefined) return;
+    const again = column.current?.querySelector<HTMLElement>(
+      `[data-provider="${pressed.current}"]`,
+    );
+    pressed.current = undefined;
+    if (again && focusIsLost()) again.focus();
+  }, [signingIn]);
+  /** Runs one sign-in from button `provider`; `messages` says what a cancel and a failure show. */
   const run = async (
+    provider: string,
     signIn: () => Promise<CloudUser | null>,
     messages: { cancelled?: string; failed: string },
   ): Promise<Outcome> => {
+    pressed.current = provider;
     setSigningIn(true);
     setErrorMessage(undefined);
     let account: CloudUser | null;
@@ -76,22 +91,26 @@ export function SignInButton({ onInput }: Props) {
   }
   const auth = getCloud().auth;
   return (
-    <div data-signin="" style={styles.column}>
+    <div ref={column} data-signin="" style={styles.column}>
       {debugMode && (
         <button
           type="button"
+          data-provider="ready-made"
           style={styles.readyMade}
-          onClick={() => void run(() => auth.signInWithGoogle(), { failed: 'Please try again' })}
+          onClick={() =>
+            void run('ready-made', () => auth.signInWithGoogle(), { failed: 'Please try again' })
+          }
         >
           Sign in with Google
         </button>
       )}
       {debugMode && (
         <ProviderButton
+          id="apple"
           logo={<AppleLogo />}
           text="  Sign in with Apple"
           onPress={() =>
-            void run(() => auth.signInWithApple(), {
+            void run('apple', () => auth.signInWithApple(), {
               cancelled: SIGN_IN_ERROR,
               failed: SIGN_IN_ERROR,
             })
@@ -99,10 +118,11 @@ export function SignInButton({ onInput }: Props) {
         />
       )}
       <ProviderButton
+        id="google"
         logo={<img src="/assets/g.svg" alt="" width={22} height={22} />}
         text="  Sign in with Google"
         onPress={() =>
-          void run(() => auth.signInWithGoogle(), {
+          void run('google', () => auth.signInWithGoogle(), {
             cancelled: SIGN_IN_ERROR,
             failed: SIGN_IN_ERROR,
           })
@@ -118,16 +138,18 @@ export function SignInButton({ onInput }: Props) {
 }
 
 function ProviderButton({
+  id,
   logo,
   text,
   onPress,
 }: {
+  id: string;
   logo: ReactNode;
   text: string;
   onPress: () => void;
 }) {
   return (
-    <button type="button" style={styles.provider} onClick={onPress}>
+    <button type="button" data-provider={id} style={styles.provider} onClick={onPress}>
       {logo}
       <span style={styles.providerText}>{text}</span>
     </button>
