@@ -22,7 +22,7 @@ import {
   unfold,
 } from './home_support';
 import { PHONE } from './phone';
-import { STORAGE_LINES } from '../src/widgets/automaton/markdown/components/about';
+import { STORAGE_LINES } from '../src/widgets/automaton/markdown/components/storage_lines';
 import { consoleLines, watchCloud } from './support';
 import { Scope } from '../src/flavors/scope';
 
