@@ -1,11 +1,20 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress';
+import { staticClosure } from './scripts/first_load_chunk';
+import { prebuiltFlowsPlugin } from './scripts/prebuilt_flows';
+
+/** The modules the entry imports statically, found anew at the start of every build. */
+const firstLoad = staticClosure(resolve('src/main.tsx'));
 
 export default defineConfig({
   plugins: [
     react(),
+    // The packaged flow files, read at build time: the first load carries no YAML parser. The
+    // root file and the first visit's are in the first load; the others load when entered.
+    prebuiltFlowsPlugin({ dir: 'public/assets', eager: ['trellan.yaml', 'onboarding.yaml'] }),
     VitePWA({
       // A waiting version is announced by the app's update prompt; it never reloads by itself.
       registerType: 'prompt',
@@ -63,11 +72,19 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    firstLoad.plugin,
     // Last: the service worker written by the plugin above is compressed as well.
     precompressPlugin(),
   ],
+  resolve: {
+    alias: [
+      { find: /^@ungap\/structured-clone$/, replacement: resolve('src/utils/structured_clone.ts') },
+    ],
+  },
   build: {
     outDir: 'dist',
+    // Module preloading is native in every browser the app supports.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // dist/.vite/manifest.json lists the content-hashed files, which the server caches for a year.
     manifest: true,
@@ -76,8 +93,15 @@ export default defineConfig({
         // Named groups keep the lazily loaded libraries recognisable (and out of the first load).
         codeSplitting: {
           groups: [
-            { name: 'firebase-sdk', test: /node_modules[\\/](@firebase|firebase)[\\/]/ },
-            { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/ },
+            {
+              name: 'firebase-sdk',
+              test: /node_modules[\\/](@firebase|firebase)[\\/]/,
+              priority: 2,
+            },
+            { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 2 },
+            // Everything the entry imports, one file: split by what the lazy parts share, the
+            // first load would be a score of small requests.
+            { name: 'app', debugName: 'first load', test: firstLoad.has, priority: 1 },
           ],
         },
       },

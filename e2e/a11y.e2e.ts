@@ -17,7 +17,7 @@ import {
   textProblems,
   topCard,
 } from './drivers';
-import { expect, hook, home, switchTo, test, tile } from './home_support';
+import { expect, hook, home, switchTo, test } from './home_support';
 
 test.use({ app: { dev: true } });
 

@@ -129,6 +129,12 @@ for (const flavor of Flavor.values) {
       // The texts of the cards along the way: a US edition speaks of states only.
       const seen: string[] = [];
       const saw = async () => seen.push(await shownText(page));
+      // The review prompt may also open a moment after its card (its dialog loads on first
+      // use); whenever it stands in the way of a step, it is answered "Maybe Later".
+      await page.addLocatorHandler(
+        page.getByRole('dialog', { name: 'Enjoying the app?' }),
+        async () => tap(page, 'Maybe Later'),
+      );
       await page.goto(cloud.url);
 
       await expectCard(page, 'Welcome to Trellan');

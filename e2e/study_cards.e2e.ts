@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import '../src/app/test_hook';
+import type {} from '../src/app/test_hook';
 import {
   currentCard,
   expectCard,

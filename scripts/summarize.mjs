@@ -23,10 +23,17 @@ if (existsSync(unit)) {
 
 const e2e = join(dir, 'e2e.json');
 if (existsSync(e2e)) {
-  const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {};
+  const report = JSON.parse(readFileSync(e2e, 'utf8'));
+  const s = report.stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
   failed += s.unexpected ?? 0;
   skipped += s.skipped ?? 0;
+  // A test file that cannot load stops the whole browser run before any test: a failure too,
+  // not a quiet "0 failed".
+  for (const error of report.errors ?? []) {
+    failed += 1;
+    console.log(`Browser tests could not run: ${(error.message ?? String(error)).split('\n')[0]}`);
+  }
 }
 
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));

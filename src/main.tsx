@@ -5,18 +5,18 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { createCloud } from './platform/cloud/create';
+import { createCloud, preloadCloud } from './platform/cloud/create';
 import { setCredentialPrompt } from './platform/cloud/credential_prompt';
 import { DialogHost } from './platform/dialogs';
 import { SonnerToastPresenter } from './platform/toast_presenter';
-import { setupWatches } from './providers/db_sync';
+import { holdPackagedData, setupWatches } from './providers/db_sync';
+import { whenIdle } from './platform/idle';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
-import { localAccountPicker } from './app/account_picker';
+import { whenFirstCardShown } from './app/card_flow_setup';
 import { MyApp } from './app/my_app';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
-import { installTestHook } from './app/test_hook';
 import editions from '../config/editions.json';
 import './widgets/fonts';
 
@@ -33,8 +33,16 @@ function lockPortrait(): void {
 
 /** The program entry: returns when the frame has been handed to React. */
 export async function main(root: Root): Promise<void> {
-  // Sign-in with the bundled server asks for its own accounts in place of Google's picker.
-  setCredentialPrompt(localAccountPicker);
+  // A first start's packaged cards are read once the first card is on screen and the browser has
+  // nothing else to do: the first card needs none of them. (Not later: a card redrawn as they
+  // land would lose a drag under the learner's finger.)
+  const releasePackagedData = holdPackagedData();
+  void whenFirstCardShown().then(() => whenIdle(releasePackagedData));
+  // Sign-in with the bundled server asks for its own accounts in place of Google's picker,
+  // which loads the first time a learner signs in.
+  setCredentialPrompt((provider, check) =>
+    import('./app/account_picker').then((m) => m.localAccountPicker(provider, check)),
+  );
   await startUp({
     settings: editions,
     lockPortrait,
@@ -43,7 +51,7 @@ export async function main(root: Root): Promise<void> {
     toastPresenter: new SonnerToastPresenter(),
     setupWatches,
   });
-  if (import.meta.env.DEV) installTestHook();
+  if (import.meta.env.DEV) (await import('./app/test_hook')).installTestHook();
   root.render(
     <StrictMode>
       <Provider store={ref}>
@@ -53,6 +61,8 @@ export async function main(root: Root): Promise<void> {
   );
 }
 
+// The cloud's code is fetched while the edition is resolved, rather than after it.
+preloadCloud(editions);
 const root = createRoot(document.getElementById('root')!);
 // Dialogs asked for during start-up (the store open in another tab) need a presenter already.
 root.render(<DialogHost />);

@@ -11,7 +11,7 @@ import { build, type Plugin } from 'vite';
 /** Families named after what they do for the app; every package their roots depend on joins them. */
 const FAMILY_ROOTS: readonly (readonly [string, readonly string[]])[] = [
   ['react', ['react', 'react-dom']],
-  ['markdown', ['react-markdown', 'remark-gfm']],
+  ['markdown', ['react-markdown', 'remark-gfm', 'micromark-extension-gfm', 'mdast-util-gfm']],
   ['motion', ['motion']],
   ['yaml', ['yaml']],
   ['sonner', ['sonner']],

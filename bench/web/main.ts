@@ -95,7 +95,14 @@ async function measure(work: string): Promise<Measured> {
     return m;
   } finally {
     await browser.close();
-    for (const s of servers) await s.close();
+    // The server's checkpoint thread does not hold the process open while it stops; without
+    // this timer Node would see nothing left to wait for and quit before the table is printed.
+    const holdOpen = setInterval(() => {}, 1000);
+    try {
+      for (const s of servers) await s.close();
+    } finally {
+      clearInterval(holdOpen);
+    }
   }
 }
 

@@ -3,7 +3,9 @@
  * built-in automatons plus the deck automaton over the process-wide shared state, and the
  * account state wired to that state.
  */
-import type { AutomatonLoader } from '../automaton/yaml';
+import prebuiltFlows from 'virtual:prebuilt-flows';
+import { PrebuiltFlow, type FlowReader } from '../automaton/yaml';
+import { fromCompact, type CompactNode } from '../automaton/yaml_tree';
 import { readAssetText } from '../platform/asset_text';
 import { sharedStateAccess } from '../providers/filter_provider';
 import {
@@ -15,8 +17,16 @@ import type { AutomatonCardsSetup } from '../widgets/automaton/automaton_deck';
 import { getAutomatonsLib } from '../widgets/automaton/functions';
 import { addDeckAutomaton } from '../widgets/automaton/practice_deck';
 
-/** Reads a flow file from the app's assets (never the host's fallback page). */
-export const flowAssetLoader: AutomatonLoader = readAssetText;
+/**
+ * Reads a flow file: as the build read it when it is one of the packaged ones (its compact tree),
+ * else from the app's assets (never the host's fallback page).
+ */
+export const flowAssetLoader: FlowReader = async (file) => {
+  const prebuilt = prebuiltFlows[file];
+  const tree = prebuilt ? await prebuilt() : undefined;
+  if (tree === undefined) return readAssetText(file);
+  return new PrebuiltFlow(fromCompact(tree as CompactNode));
+};
 
 /** Starts the account state, which resets the filter and sync state when it clears the store. */
 export function startAccount(): void {
@@ -33,6 +43,21 @@ export function sendToFlow(value: string): boolean {
   return true;
 }
 
+let firstShown!: () => void;
+const first = new Promise<void>((resolve) => (firstShown = resolve));
+let answerableShown!: () => void;
+const answerable = new Promise<void>((resolve) => (answerableShown = resolve));
+
+/** Resolves once the flow has shown its first card (the waiting spinner, mostly). */
+export function whenFirstCardShown(): Promise<void> {
+  return first;
+}
+
+/** Resolves once the flow has shown the first card the learner can act on. */
+export function whenAnswerableCardShown(): Promise<void> {
+  return answerable;
+}
+
 /** The card flow of the running app. */
 export const cardFlowSetup: AutomatonCardsSetup = {
   library: () => addDeckAutomaton(getAutomatonsLib(), ref),
@@ -41,4 +66,6 @@ export const cardFlowSetup: AutomatonCardsSetup = {
   onStarted: (send) => {
     flowInput = send;
   },
+  onCardShown: () => firstShown(),
+  onAnswerableCard: () => answerableShown(),
 };

@@ -16,21 +16,32 @@ import type { AutomatonState } from './state';
 /** Reads a flow file's text by file name. */
 export type AutomatonLoader = (file: string) => Promise<string>;
 
+/** A flow file that a build step has already read: what it made of the text (see the format). */
+export class PrebuiltFlow {
+  constructor(readonly content: unknown) {}
+}
+
+/** What a reader gives for a file: its text, or the file as read at build time. */
+export type FlowSource = string | PrebuiltFlow;
+
+/** Reads a flow file by file name: its text, or its prebuilt form where there is one. */
+export type FlowReader = (file: string) => Promise<FlowSource>;
+
 /**
- * Builds every automaton of one file's text, in file order, without touching the library;
- * `lookup` finds automatons already in the library. Throws on a malformed file.
+ * Builds every automaton of one file, in file order, without touching the library; `lookup`
+ * finds automatons already in the library. Rejects on a malformed file.
  */
 export type AutomatonFormat = (
   name: string,
-  text: string,
+  source: FlowSource,
   lookup: (id: string) => AutomatonState | undefined,
-) => Map<string, AutomatonState>;
+) => Promise<Map<string, AutomatonState>>;
 
 /** Reads flow files as app assets. */
 export const assetLoader: AutomatonLoader = readAssetText;
 
 let automatons = new Map<string, AutomatonState>();
-let reader: AutomatonLoader = assetLoader;
+let reader: FlowReader = assetLoader;
 let format: AutomatonFormat | undefined;
 
 /** Makes `cache` the library: later loads look up and add automatons there. */
@@ -44,7 +55,7 @@ export function libraryAutomatons(): Map<string, AutomatonState> {
 }
 
 /** Sets how flow files are read. */
-export function setReader(next: AutomatonLoader): void {
+export function setReader(next: FlowReader): void {
   reader = next;
 }
 
@@ -68,9 +79,9 @@ export async function libraryAutomaton(name: string): Promise<AutomatonState> {
   if (cached) return cached;
   Log.i(`Loading automaton ${name}`);
   const file = name.endsWith('.yaml') ? name : name + '.yaml';
-  let text: string;
+  let source: FlowSource;
   try {
-    text = await reader(file);
+    source = await reader(file);
   } catch (err) {
     Log.e(`Failed to load ${name} \n ${textForm(err)}`);
     return new SimpleState(name);
@@ -80,7 +91,7 @@ export async function libraryAutomaton(name: string): Promise<AutomatonState> {
     return new SimpleState(name);
   }
   const cache = automatons;
-  const built = format(name, text, (id) => cache.get(id));
+  const built = await format(name, source, (id) => cache.get(id));
   for (const [id, automaton] of built) cache.set(id, automaton);
   const last = [...cache.values()].pop();
   if (last) return last;

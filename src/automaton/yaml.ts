@@ -9,38 +9,36 @@
  * Values read as texts by `getVal` must be texts in the file: a number there is a type error.
  *
  * A file is built completely before anything enters the cache, so a malformed file leaves the
- * cache as it was.
+ * cache as it was. The packaged flow files are read at build time (`PrebuiltFlow`); only a file
+ * that was not loads the YAML parser (`yaml_reader`).
  */
-import { isAlias, isMap, isScalar, isSeq, parseDocument, type Document } from 'yaml';
 import { Log } from '../providers/logging';
 import { textForm } from '../utils/text_form';
 import { Automaton } from './automaton';
 import {
   libraryAutomaton,
+  PrebuiltFlow,
   setAutomatons,
   setFormat,
   setReader,
-  type AutomatonLoader,
+  type FlowReader,
+  type FlowSource,
 } from './automaton_library';
 import { AutomatonBuilderState, listIterator } from './builder_state';
 import { NestedAutomatonState } from './nested_state';
 import { AutomatonChoice, AutomatonOutput } from './output';
 import { SimpleState } from './simple_state';
 import type { AutomatonState } from './state';
+import { asText, plain, typeName, type YamlMapNode, type YamlNode } from './yaml_tree';
 
-export { assetLoader, cachedAutomaton, type AutomatonLoader } from './automaton_library';
-
-/** A node of a flow file, with mapping keys already converted to text. */
-export type YamlNode =
-  | { kind: 'null' }
-  | { kind: 'text'; value: string }
-  | { kind: 'number'; value: number; text: string }
-  | { kind: 'boolean'; value: boolean }
-  | { kind: 'list'; items: YamlNode[] }
-  | { kind: 'map'; entries: [string, YamlNode][] };
-
-/** A flow-file mapping. */
-export type YamlMapNode = Extract<YamlNode, { kind: 'map' }>;
+export {
+  assetLoader,
+  cachedAutomaton,
+  PrebuiltFlow,
+  type AutomatonLoader,
+  type FlowReader,
+} from './automaton_library';
+export type { YamlMapNode, YamlNode } from './yaml_tree';
 
 /** The types a state body's key may be expected to have; "?" marks an optional key. */
 export type ExpectedType = 'String' | 'String?' | 'List' | 'List?' | 'Map';
@@ -48,7 +46,8 @@ export type ExpectedType = 'String' | 'String?' | 'List' | 'List?' | 'Map';
 /** Options of `loadAutomaton`; cache and reader, once given, serve every later load. */
 export interface LoadOptions {
   automatons?: Map<string, AutomatonState>;
-  loader?: AutomatonLoader;
+  /** Reads a file's text, or gives the tree the build read it into (`PrebuiltFlow`). */
+  loader?: FlowReader;
   debugMode?: boolean;
 }
 
@@ -63,7 +62,7 @@ export class AutomatonFormatError extends Error {}
 export async function loadAutomaton(name: string, opts?: LoadOptions): Promise<AutomatonState> {
   if (opts?.automatons) setAutomatons(opts.automatons);
   if (opts?.loader) setReader(opts.loader);
-  setFormat(_makeFile);
+  setFormat(_makeSource);
   return libraryAutomaton(name);
 }
 
@@ -94,13 +93,29 @@ function fail(message: string): never {
   throw new AutomatonFormatError(message);
 }
 
-/** Parses and builds every automaton of a file, in file order, without touching the cache. */
-function _makeFile(name: string, text: string, cached: Lookup): Map<string, Automaton> {
-  const doc = parseDocument(text);
-  if (doc.errors.length > 0) {
-    fail(`File ${name} is not valid YAML: ${doc.errors[0].message}`);
-  }
-  const top = fromYaml(doc.contents, doc);
+type YamlReader = typeof import('./yaml_reader');
+/** The YAML parser, loaded the first time a file that was not prebuilt is read. */
+let yamlReader: YamlReader | undefined;
+
+/** The tree of a file: prebuilt, or parsed from its text now. */
+async function treeOf(name: string, source: FlowSource): Promise<YamlNode> {
+  if (source instanceof PrebuiltFlow) return source.content as YamlNode;
+  yamlReader ??= await import('./yaml_reader');
+  const read = yamlReader.readYamlTree(source);
+  if ('error' in read) fail(`File ${name} is not valid YAML: ${read.error}`);
+  return read.tree;
+}
+
+async function _makeSource(
+  name: string,
+  source: FlowSource,
+  cached: Lookup,
+): Promise<Map<string, Automaton>> {
+  return _makeFile(name, await treeOf(name, source), cached);
+}
+
+/** Builds every automaton of a file's tree, in file order, without touching the cache. */
+function _makeFile(name: string, top: YamlNode, cached: Lookup): Map<string, Automaton> {
   if (top.kind === 'map') {
     const keys = textForm(new Set(top.entries.map(([k]) => k)));
     fail(
@@ -240,77 +255,4 @@ function text(node: YamlNode | undefined): string {
 
 function optionalText(node: YamlNode | undefined): string | undefined {
   return node ? text(node) : undefined;
-}
-
-/** A node as text, as written in the file. */
-function asText(node: YamlNode): string {
-  switch (node.kind) {
-    case 'null':
-      return 'null';
-    case 'text':
-      return node.value;
-    case 'number':
-      return node.text;
-    case 'boolean':
-      return String(node.value);
-    default:
-      return textForm(plain(node));
-  }
-}
-
-/** A node as a plain value: texts, numbers, truth values, null, arrays and ordered maps. */
-function plain(node: YamlNode | undefined): unknown {
-  if (!node) return undefined;
-  switch (node.kind) {
-    case 'null':
-      return null;
-    case 'list':
-      return node.items.map(plain);
-    case 'map':
-      return new Map(node.entries.map(([k, v]) => [k, plain(v)]));
-    default:
-      return node.value;
-  }
-}
-
-function typeName(node: YamlNode | undefined): string {
-  if (!node) return 'Null';
-  switch (node.kind) {
-    case 'null':
-      return 'Null';
-    case 'text':
-      return 'String';
-    case 'number':
-      return Number.isInteger(node.value) && !/[.eE]/.test(node.text) ? 'int' : 'double';
-    case 'boolean':
-      return 'bool';
-    case 'list':
-      return 'List';
-    case 'map':
-      return 'Map';
-  }
-}
-
-/** Converts the parser's nodes, keeping mapping order and the written form of keys. */
-function fromYaml(node: unknown, doc: Document): YamlNode {
-  if (node === null || node === undefined) return { kind: 'null' };
-  if (isAlias(node)) return fromYaml(node.resolve(doc), doc);
-  if (isSeq(node)) return { kind: 'list', items: node.items.map((item) => fromYaml(item, doc)) };
-  if (isMap(node)) {
-    const entries: [string, YamlNode][] = node.items.map((pair) => [
-      asText(fromYaml(pair.key, doc)),
-      fromYaml(pair.value, doc),
-    ]);
-    return { kind: 'map', entries };
-  }
-  if (isScalar(node)) return fromScalar(node.value, node.source);
-  return { kind: 'text', value: textForm(node) };
-}
-
-function fromScalar(value: unknown, source: string | undefined): YamlNode {
-  if (value === null || value === undefined) return { kind: 'null' };
-  if (typeof value === 'string') return { kind: 'text', value };
-  if (typeof value === 'number') return { kind: 'number', value, text: source ?? String(value) };
-  if (typeof value === 'boolean') return { kind: 'boolean', value };
-  return { kind: 'text', value: textForm(value) };
 }

@@ -15,10 +15,12 @@ export function idHash(text: string): bigint {
   // runs for every card of a batch, where BigInt arithmetic per byte would dominate.
   let hi = 0xcbf29ce4;
   let lo = 0x84222325;
+  // Each UTF-16 unit is two bytes, high byte first; written out rather than looped over a
+  // two-byte array, which a store of thousands of cards would allocate per character.
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
-    for (const byte of [unit >>> 8, unit & 0xff]) {
-      lo = (lo ^ byte) >>> 0;
+    for (let shift = 8; shift >= 0; shift -= 8) {
+      lo = (lo ^ ((unit >>> shift) & 0xff)) >>> 0;
       // × 0x100000001b3 = × 0x1b3 plus the low half shifted left by 40 (into the high half by 8).
       const loProduct = lo * 0x1b3;
       const carry = Math.floor(loProduct / TWO_32);

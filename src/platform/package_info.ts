@@ -28,7 +28,8 @@ export async function getPackageInfo(): Promise<PackageInfo> {
   if (info) return info;
   if (typeof fetch !== 'function' || typeof location === 'undefined') return FALLBACK;
   try {
-    const res = await fetch('/app-info.json', { cache: 'no-store' });
+    // The page preloads this address (index.html); the host has it revalidated on every use.
+    const res = await fetch('/app-info.json');
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const json = (await res.json()) as Partial<PackageInfo>;
     if (typeof json.applicationId !== 'string' || typeof json.version !== 'string') {

@@ -52,7 +52,8 @@ function newDeviceId(): number {
 }
 
 /** Text order by UTF-16 code units, a missing link counting as the empty text. */
-function byLink(a: Node, b: Node): number {
+/** Cards without a link first, then by the card they link to: the order `putAll` stores them in. */
+export function linkOrder(a: Node, b: Node): number {
   const x = a.link ?? '';
   const y = b.link ?? '';
   return x < y ? -1 : x > y ? 1 : 0;
@@ -218,19 +219,33 @@ export class CardDB implements RecordStore {
    */
   async putAll(batch: readonly Node[]): Promise<void> {
     if (batch.length === 0) return;
-    const ordered = [...batch].sort(byLink);
     this.store.write(() => {
-      let max = CardDB.syncMeta.ts;
-      for (const original of ordered) {
-        const card = this._withLink(original);
-        if (!card) continue;
-        this._nodes.put(card);
-        this._userNodes.put(mergeNodeProgress(card, this._userNodes.get(card.iid)));
-        max = Math.max(max, card.ts);
-      }
-      this.saveSyncTS({ ts: max });
-      Log.w(`Updated timestamp  ${Log.dt(CardDB.syncMeta.timestamp)} for ${batch.length} nodes`);
+      const newest = this.putCards(batch);
+      this.raiseContentSyncTime(newest, batch.length);
     });
+  }
+
+  /**
+   * Stores cards and their progress records as `putAll` does, linked cards after the cards they
+   * link to, without raising the content sync time: a batch written in slices raises it once,
+   * at its end. Returns the newest `ts` of the cards stored. Call inside a write.
+   */
+  putCards(batch: readonly Node[]): number {
+    let max = 0;
+    for (const original of [...batch].sort(linkOrder)) {
+      const card = this._withLink(original);
+      if (!card) continue;
+      this._nodes.put(card);
+      this._userNodes.put(mergeNodeProgress(card, this._userNodes.get(card.iid)));
+      max = Math.max(max, card.ts);
+    }
+    return max;
+  }
+
+  /** Raises the content sync time to `newest` after a batch of `count` cards. Call inside a write. */
+  raiseContentSyncTime(newest: number, count: number): void {
+    this.saveSyncTS({ ts: Math.max(CardDB.syncMeta.ts, newest) });
+    Log.w(`Updated timestamp  ${Log.dt(CardDB.syncMeta.timestamp)} for ${count} nodes`);
   }
 
   /** The card to store: itself, a copy that inherits from its linked card, or none (skipped). */

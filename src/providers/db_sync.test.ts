@@ -112,6 +112,55 @@ describe('packaged data and remote configuration', () => {
     },
   );
 
+  it("holds a first start's packaged data back until released, or until a screen needs it", async () => {
+    const install = new Installation(cloud);
+    const app = await install.start();
+    const release = app.m.holdPackagedData();
+    const watching = app.setupWatches();
+    await settle();
+    expect(app.assetReads).toEqual([]);
+    expect(app.m.whenPackagedDataStored()).toBeDefined();
+    release();
+    await watching;
+    expect(app.assetReads).toHaveLength(8);
+    expect(app.m.whenPackagedDataStored()).toBeUndefined();
+
+    const next = await new Installation(cloud).start();
+    next.m.holdPackagedData();
+    const watchingNext = next.setupWatches();
+    await settle();
+    // The home screen, about to be shown, lets the packaged cards go and waits for them.
+    await next.m.whenPackagedDataStored();
+    expect(next.m.CardDB.instance.findCard(iid(next, 'x.signs.1'))).toBeDefined();
+    await watchingNext;
+  });
+
+  it('stores a long list of packaged cards in slices, linked cards after the cards they link to', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => ({
+      id: `al.signs.${i + 2}`,
+      ts: 1_700_000_000_000 + i,
+      seq: i,
+      t: ['Signs'],
+      fr: `Front ${i}`,
+      bc: 'Back',
+    }));
+    // Listed first, it links to the last card of the list.
+    const linked = { id: 'al.signs.1', ts: 1_690_000_000_000, seq: 1, l: 'al.signs.131', fr: 'F' };
+    const assets = fixtureAssets();
+    assets.set('i/flvr/al/nodes.json', JSON.stringify([linked, ...many]));
+    const app = await started(new Installation(cloud), { assets });
+    expect(hasCard(app, 'al.signs.131')).toBe(true);
+    expect(app.m.CardDB.instance.findCard(iid(app, 'al.signs.1'))?.topics).toEqual(['Signs']);
+    expect(app.m.CardDB.syncMeta.ts).toBe(1_700_000_000_129);
+
+    // A bad card at the end of a long list stores none of the list.
+    const bad = fixtureAssets();
+    bad.set('i/flvr/al/nodes.json', JSON.stringify([...many, { id: 'al.signs.999' }]));
+    const other = await started(new Installation(new MemoryCloud()), { assets: bad });
+    expect(hasCard(other, 'al.signs.2')).toBe(false);
+    expect(hasCard(other, 'bc.signs.1')).toBe(true);
+  });
+
   it('stores cloud configuration documents except "-i" ones and "globals", replacing the packaged ones', async () => {
     await admin.db.setDoc('config/al', { id: 'al', learnTopics: ['From the cloud'] });
     await admin.db.setDoc('config/al-i', { id: 'al', learnTopics: ['Ignored'] });

@@ -14,7 +14,7 @@ import { textForm } from '../utils/text_form';
 import { CardDB } from './card_db';
 import { resetContentSync, watchNodes } from './content_sync';
 import { Log } from './logging';
-import { loadGlobalConfig, loadPrepackagedNodes, setAssetReader } from './packaged_data';
+import { loadPackagedData, resetPackagedDataHold, setAssetReader } from './packaged_data';
 import { _watchUser, cancelUserCards } from './progress_sync';
 
 export {
@@ -25,9 +25,11 @@ export {
   watchNodes,
 } from './content_sync';
 export {
+  holdPackagedData,
   loadGlobalConfig,
   loadPrepackagedNodes,
   setAssetReader,
+  whenPackagedDataStored,
   type AssetReader,
 } from './packaged_data';
 export { _processUserSnapshot, _watchUser, whenUserCardsMerged } from './progress_sync';
@@ -62,10 +64,7 @@ export async function setupWatches(): Promise<void> {
     if (CardDB.instance.hasGlobalConfig) {
       Log.d('Not checking prepackaged data because exising global config found');
     } else {
-      for (const code of codes) {
-        await loadPrepackagedNodes(code);
-        await loadGlobalConfig(code);
-      }
+      await loadPackagedData(codes);
     }
     await watchGlobalConfig();
     configPending = false;
@@ -137,4 +136,5 @@ export function resetDbSync(): void {
   configRetry = undefined;
   resetContentSync();
   setAssetReader();
+  resetPackagedDataHold();
 }

@@ -55,14 +55,22 @@ function defaultEnv(): Record<string, string | undefined> {
   return out;
 }
 
+const picker = (env: Record<string, string | undefined>) => (name: string) =>
+  env[`VITE_${name}`] ?? env[name];
+
+/** The cloud the settings name, as written (the same for every edition). */
+function chosenKind(config: CloudConfig, env: Record<string, string | undefined>): string {
+  return (picker(env)('CLOUD') ?? config.cloud ?? 'local').trim().toLowerCase();
+}
+
 /** Resolves the settings for an edition; throws when Firebase is chosen without its options. */
 export function cloudSettings(
   config: CloudConfig,
   edition: string,
   env: Record<string, string | undefined>,
 ): CloudSettings {
-  const pick = (name: string) => env[`VITE_${name}`] ?? env[name];
-  const kind = (pick('CLOUD') ?? config.cloud ?? 'local').trim().toLowerCase();
+  const pick = picker(env);
+  const kind = chosenKind(config, env);
   if (kind === 'memory') return { kind: 'memory' };
   if (kind === 'local') {
     const url = pick('LOCAL_CLOUD_URL') ?? config.local?.url;
@@ -89,6 +97,22 @@ export function cloudSettings(
   };
 }
 
+/** The code of each cloud, loaded when it is chosen. */
+const LOADERS = {
+  memory: () => import('./memory/memory_cloud'),
+  local: () => import('./local/local_cloud'),
+  firebase: () => import('./firebase/firebase_cloud'),
+} satisfies Record<CloudKind, () => Promise<unknown>>;
+
+/**
+ * Starts loading the code of the cloud the settings choose (the same for every edition), so
+ * that it arrives while the edition is still being resolved. A failure is left to `createCloud`.
+ */
+export function preloadCloud(config: CloudConfig, env = defaultEnv()): void {
+  const kind = chosenKind(config, env);
+  if (kind in LOADERS) LOADERS[kind as CloudKind]().catch(() => {});
+}
+
 /** Starts the cloud services that the settings choose, for start-up to install with `setCloud`. */
 export async function createCloud(
   config: CloudConfig,
@@ -98,15 +122,15 @@ export async function createCloud(
   const settings = cloudSettings(config, edition, opts.env ?? defaultEnv());
   switch (settings.kind) {
     case 'memory': {
-      const { MemoryCloud } = await import('./memory/memory_cloud');
+      const { MemoryCloud } = await LOADERS.memory();
       return new MemoryCloud().connect({ prompt: opts.prompt });
     }
     case 'local': {
-      const { LocalCloud } = await import('./local/local_cloud');
+      const { LocalCloud } = await LOADERS.local();
       return new LocalCloud({ url: settings.url, prompt: opts.prompt });
     }
     case 'firebase': {
-      const { createFirebaseCloud } = await import('./firebase/firebase_cloud');
+      const { createFirebaseCloud } = await LOADERS.firebase();
       return createFirebaseCloud({ ...settings, prompt: opts.prompt });
     }
   }

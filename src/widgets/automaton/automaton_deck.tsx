@@ -3,31 +3,34 @@
  * a card and feeds the learner's answer back as the next input.
  */
 import {
+  startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadAutomaton, type AutomatonLoader } from '../../automaton/yaml';
+import { loadAutomaton, type FlowReader } from '../../automaton/yaml';
 import { AutomatonInput } from '../../automaton/input';
 import type { AutomatonOutput } from '../../automaton/output';
 import type { AutomatonState } from '../../automaton/state';
 import { Globals } from '../../automaton/globals';
 import { Node as ContentNode } from '../../models/node';
 import { syncMetaProvider } from '../../models/sync_meta';
+import { CardDB } from '../../providers/card_db';
+import { whenPackagedDataStored } from '../../providers/packaged_data';
 import { currentDeckMode, Deckmode } from '../../providers/deckmode_provider';
 import { Log } from '../../providers/logging';
 import { textForm } from '../../utils/text_form';
 import { DismissibleCard, type DismissDirection } from '../card/dismissible_card';
-import { DismissableLearnCard } from '../card/learn_card';
-import { QuestionCard } from '../card/question_card';
-import { DismissableQuizCard } from '../card/quiz_card';
+import { Lazy, lazyModule, prefetch, whenLoaded, type LazyModule } from '../lazy_module';
 import { useCardArrival } from './card_arrival';
 import { swipePlan } from './card/choices';
-import { HomeCard } from '../card/home_card';
+import { hasImage, markdownImages } from './markdown/image_module';
+import { widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
 import { narrowInset, Palette } from '../theme';
 import { UICard } from './card/ui_card';
@@ -36,18 +39,94 @@ import { getGlobalFunctions } from './global_functions';
 /** The root flow file. */
 export const ROOT_FLOW = 'trellan';
 
+// The home screen and the study cards load when the flow first shows one: the first card (the
+// waiting spinner, the welcome) needs neither.
+const homeScreen = lazyModule(() => import('../card/home_card'));
+const studyCards = lazyModule(() => import('../card/study_cards'));
+
+/** The code the card of `output` needs beyond the first load. */
+export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
+  // A content card's texts may show images (signs, mostly).
+  if (output.data instanceof ContentNode) return [studyCards, markdownImages];
+  const message = output.message ?? '';
+  if (message.startsWith('_home_')) return [homeScreen];
+  // The footer (a JSON text in the data) is markdown too.
+  const footer = typeof output.data === 'string' ? output.data : '';
+  const text = `${message}\n${footer}`;
+  return [...widgetModules(text), ...(hasImage(text) ? [markdownImages] : [])];
+}
+
+/** Whether a tap, a key or a swipe of the learner's is being handled. */
+function inUserEvent(): boolean {
+  const event = typeof window === 'undefined' ? undefined : window.event;
+  return event !== undefined && event.isTrusted;
+}
+
+/** Whether the card of `output` shows cards of the store (the home screen, a study card). */
+function showsStoredCards(output: AutomatonOutput): boolean {
+  return output.data instanceof ContentNode || (output.message ?? '').startsWith('_home_');
+}
+
+/** Whether the learner can act on the card of `output` (the waiting spinner asks nothing). */
+function answerable(output: AutomatonOutput): boolean {
+  return (
+    output.choices.length > 0 ||
+    output.data instanceof ContentNode ||
+    (output.message ?? '').startsWith('_home_')
+  );
+}
+
+/**
+ * What the learner may want after the card of `output`, loaded while it waits for him: from the
+ * home screen a deck; from a card that asks something, sooner or later the home screen. (A
+ * first visit's waiting spinner asks nothing: the first load stays what the first card needs.)
+ */
+function nextModules(output: AutomatonOutput, returning: boolean): LazyModule<unknown>[] {
+  if ((output.message ?? '').startsWith('_home_')) return [studyCards];
+  if (output.choices.length > 0) return [homeScreen];
+  // A returning learner goes on to the home screen.
+  return returning ? [homeScreen] : [];
+}
+
+/**
+ * Shows each output once the code of its card has arrived, so that a card is never drawn
+ * without a part; an output that a later one replaced while it waited is not shown.
+ */
+function whenReady(show: (o: AutomatonOutput) => void): (o: AutomatonOutput) => void {
+  let latest = 0;
+  return (o) => {
+    const mine = ++latest;
+    // The home screen and the study cards show the store's cards: on a first start they wait
+    // for the packaged ones (held back until then, or still being written).
+    const stored = showsStoredCards(o) ? whenPackagedDataStored() : undefined;
+    const modules = whenLoaded(cardModules(o));
+    const ready = stored && modules ? Promise.all([stored, modules]) : (stored ?? modules);
+    if (!ready) {
+      show(o);
+      return;
+    }
+    // A part that could not load is left out of the card rather than holding the flow.
+    const go = () => mine === latest && show(o);
+    ready.then(go, go);
+  };
+}
+
 /** What the driver needs before it loads the root file: the app's is in `app/`, tests bring theirs. */
 export interface AutomatonCardsSetup {
   /** The library of built-in automatons the root file may embed. */
   library: () => Map<string, AutomatonState>;
-  /** Reads a flow file by name. */
-  loader: AutomatonLoader;
+  /** Reads a flow file by name (its text, or its tree where the build read it). */
+  loader: FlowReader;
   /** The root flow file; "trellan" when absent. */
   root?: string;
   /** Brings the account state to life (it listens for sign-in changes from then on). */
   startAccount: () => void;
   /** Told, once the flow has started, how to give it an input (the development test hook). */
   onStarted?: (send: (value: string) => void) => void;
+  /** Told each time a card is shown. */
+  onCardShown?: () => void;
+  /** Told each time a card the learner can act on is shown (one with choices, home, a study card). */
+  onAnswerableCard?: () => void;
 }
 
 /** How a study card's departure becomes an input: right, left, or anything else (its close action). */
@@ -81,6 +160,16 @@ export function AutomatonCards(props: Props) {
   // Placeholders and counts read the store; a sync publishes a new SyncMeta, which redraws them.
   useAtomValue(syncMetaProvider);
   useCardArrival(stage, emission);
+  // A learner whose store was filled before this start is a returning one.
+  const [returning] = useState(() => CardDB.isInitialized && CardDB.instance.hasGlobalConfig);
+  const { onCardShown, onAnswerableCard } = props;
+  const output = emission?.output;
+  useEffect(() => {
+    if (!output) return;
+    onCardShown?.();
+    prefetch(nextModules(output, returning));
+    if (answerable(output)) onAnswerableCard?.();
+  }, [emission, output, returning, onCardShown, onAnswerableCard]);
   // Each new card may follow the choice of a jurisdiction, which the title names.
   usePageTitle();
 
@@ -93,10 +182,20 @@ export function AutomatonCards(props: Props) {
     m.consumeInput(new AutomatonInput(value));
   }, []);
 
-  useEffect(() => {
+  // Started as the screen is first put up, before the browser paints it: the first card (and the
+  // account's first read) need not wait for a frame.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    const show = (output: AutomatonOutput) => setEmission({ output, count: ++emissions });
+    // A card that answers the learner's tap or key is drawn at once. One the flow shows by
+    // itself (at start, after a wait) is drawn as a transition, in slices: the page stays
+    // responsive, and what the network delivers meanwhile (the learner's globals) lands while
+    // it is drawn.
+    const show = (output: AutomatonOutput) => {
+      const next = { output, count: ++emissions };
+      if (inUserEvent()) setEmission(next);
+      else startTransition(() => setEmission(next));
+    };
     void _initAutomaton(props, show, (m) => {
       // Kept before the start: a component of the first card may answer while it is built.
       machine.current = m;
@@ -133,7 +232,11 @@ function CardFor({ emission, onNext }: { emission: Emission; onNext: (value: str
     // Keyed by output: every home output is a new home card, which starts from the current mode.
     return (
       <div data-card-root="" style={styles.stage}>
-        <HomeCard key={keyOf(output)} mode={mode} onNext={onNext} />
+        <Lazy
+          key={keyOf(output)}
+          module={homeScreen}
+          render={(m) => <m.HomeCard mode={mode} onNext={onNext} />}
+        />
       </div>
     );
   }
@@ -148,10 +251,17 @@ function CardFor({ emission, onNext }: { emission: Emission; onNext: (value: str
 /** The study card of a content card: quiz cards in quiz mode, else questions or flashcards. */
 function StudyCard({ node, onNext }: { node: ContentNode; onNext: (value: string) => void }) {
   const onDone = (direction?: DismissDirection | '') => onNext(dismissalInput(direction));
-  if (currentDeckMode() === Deckmode.quiz)
-    return <DismissableQuizCard node={node} onDone={onDone} />;
-  if (node.front === undefined) return <QuestionCard node={node} onDone={onDone} />;
-  return <DismissableLearnCard node={node} onDone={onDone} />;
+  const quiz = currentDeckMode() === Deckmode.quiz;
+  return (
+    <Lazy
+      module={studyCards}
+      render={(m) => {
+        if (quiz) return <m.DismissableQuizCard node={node} onDone={onDone} />;
+        if (node.front === undefined) return <m.QuestionCard node={node} onDone={onDone} />;
+        return <m.DismissableLearnCard node={node} onDone={onDone} />;
+      }}
+    />
+  );
 }
 
 /** The message card of an output, wrapped so that its swipe choices can be swiped. */
@@ -221,7 +331,7 @@ async function _initAutomaton(
     Log.e(`The card flow could not load ${setup.root ?? ROOT_FLOW}: ${textForm(err)}`);
     return undefined;
   }
-  root.setCallbacks((o) => show(o));
+  root.setCallbacks(whenReady(show));
   keep(root);
   root.start().catch((err: unknown) => Log.e(`The card flow stopped: ${textForm(err)}`));
   return root;

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { MotionGlobalConfig } from 'motion/react';
+import { AnimationConfig } from '../animation';
 import { DismissibleCard, type Props } from './dismissible_card';
 import { KEY_HINT, resetKeyHint, SwipeActionBar } from './swipe_actions';
 import { dragBy, pressKey, swipe, swipeArea } from './swipe_driver';
 
 beforeAll(() => {
-  MotionGlobalConfig.skipAnimations = true;
+  AnimationConfig.skipAnimations = true;
 });
 afterAll(() => {
-  MotionGlobalConfig.skipAnimations = false;
+  AnimationConfig.skipAnimations = false;
 });
 afterEach(cleanup);
 

@@ -1,4 +1,4 @@
-import { FitGroup, fittedSize } from './fit_text';
+import { FitGroup, fittedSize, fittedSizes } from './fit_text';
 
 describe('FitGroup', () => {
   it('draws every member at the smallest fitted size, and grows again when it leaves', () => {
@@ -14,28 +14,54 @@ describe('FitGroup', () => {
   });
 });
 
+/** Counts the layouts a page would make: a read after a write lays it out again. */
+const page = { dirty: false, layouts: 0 };
+const layout = () => {
+  if (page.dirty) page.layouts++;
+  page.dirty = false;
+};
+
 /**
- * An element 100 wide whose one line of text is 10 glyphs of `em` em; like the browser, it
- * gives its scroll width in whole pixels and the text's own width exactly.
+ * An element `width` wide whose one line of text is `glyphs` glyphs of `em` em; like the
+ * browser, it gives its scroll width in whole pixels and the text's own width exactly.
  */
-function fakeText(em = 0.6): HTMLElement {
-  const style = { fontSize: '', display: '', overflowWrap: '' };
-  const size = () => Number.parseFloat(style.fontSize);
-  const textWidth = () => 10 * em * size();
+function fakeText(width = 100, glyphs = 10, em = 0.6): HTMLElement {
+  let fontSize = '';
+  const style = {
+    display: '',
+    overflowWrap: '',
+    get fontSize() {
+      return fontSize;
+    },
+    set fontSize(v: string) {
+      fontSize = v;
+      page.dirty = true;
+    },
+  };
+  const size = () => Number.parseFloat(fontSize);
+  const textWidth = () => glyphs * em * size();
   return {
     style,
-    clientWidth: 100,
+    get clientWidth() {
+      layout();
+      return width;
+    },
     get scrollWidth() {
+      layout();
       return Math.round(textWidth());
     },
     get scrollHeight() {
+      layout();
       return 1.25 * size();
     },
-    getBoundingClientRect: () => ({ width: 100 }),
+    getBoundingClientRect: () => ({ width }),
     ownerDocument: {
       createRange: () => ({
         selectNodeContents: () => {},
-        getBoundingClientRect: () => ({ width: textWidth() }),
+        getBoundingClientRect: () => {
+          layout();
+          return { width: textWidth() };
+        },
       }),
     },
   } as unknown as HTMLElement;
@@ -57,6 +83,32 @@ describe('fittedSize', () => {
   // inside itself on screen (a tile's title at 200 % zoom).
   it('takes a size only when the text fits to the fraction of a pixel', () => {
     // At 16 the text is 100.48 wide: 100 in whole pixels, yet too wide.
-    expect(fittedSize(fakeText(0.628), 12, 16, 1, 1.25)).toEqual({ size: 15.5, fits: true });
+    expect(fittedSize(fakeText(100, 10, 0.628), 12, 16, 1, 1.25)).toEqual({ size: 15.5, fits: true });
+  });
+});
+
+describe('fittedSizes', () => {
+  /** The largest half-pixel step from 5 to 40 at which `glyphs` glyphs fit in `width`. */
+  const largestFit = (width: number, glyphs: number) => {
+    const fitsAt = (size: number) => glyphs * 0.6 * size <= width + 0.01;
+    let best = 5;
+    for (let size = 5; size <= 40; size += 0.5) if (fitsAt(size)) best = size;
+    return { size: best, fits: fitsAt(best) };
+  };
+
+  it('fits many texts at the largest step each can take, laying the page out a few times in all', () => {
+    const widths = [100, 60, 250, 100, 80, 40, 120, 90, 70, 300, 33, 500];
+    page.layouts = 0;
+    const requests = widths.map((w, i) => ({
+      el: fakeText(w, 8 + i),
+      min: 5,
+      max: 40,
+      lines: 1,
+      lineHeight: 1.25,
+    }));
+    // (The 33-wide one fits at no size: it is given the smallest and said not to fit.)
+    expect(fittedSizes(requests)).toEqual(widths.map((w, i) => largestFit(w, 8 + i)));
+    // The largest size, the estimate and the step above it: not a layout per text and size.
+    expect(page.layouts).toBeLessThanOrEqual(4);
   });
 });

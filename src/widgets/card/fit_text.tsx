@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Texts drawn at one common size: the smallest size at which every one of them fits. */
 export class FitGroup {
@@ -72,8 +73,7 @@ export type FitTextProps = {
 const STEP = 0.5;
 
 /** Whether `el`, set at `size`, fits its width and `lines` lines. */
-function fitsAt(el: HTMLElement, size: number, lines: number, lineHeight: number): boolean {
-  el.style.fontSize = `${size}px`;
+function fits(el: HTMLElement, size: number, lines: number, lineHeight: number): boolean {
   const fitsHeight = el.scrollHeight <= Math.ceil(lines * lineHeight * size) + 1;
   if (!fitsHeight || el.scrollWidth > el.clientWidth + 1) return false;
   // The widths above are whole pixels: a word a fraction wider than the box would pass, and
@@ -81,6 +81,86 @@ function fitsAt(el: HTMLElement, size: number, lines: number, lineHeight: number
   const text = el.ownerDocument.createRange();
   text.selectNodeContents(el);
   return text.getBoundingClientRect().width <= el.getBoundingClientRect().width + 0.01;
+}
+
+/** One text to fit: its element, the sizes it may take and its lines. */
+export interface FitRequest {
+  el: HTMLElement;
+  min: number;
+  max: number;
+  lines: number;
+  lineHeight: number;
+}
+
+/** The size a text was fitted at, and whether it fits its lines at all (at `min` it may not). */
+export interface Fit {
+  size: number;
+  fits: boolean;
+}
+
+/**
+ * The largest size from `min` to `max` (in steps) at which each element fits; `min` when none
+ * does. All texts are searched in step: every round sets each one's next size, then reads them
+ * all, so the page is laid out once a round rather than once per text and size. Each search
+ * starts where the overflow at the largest size points (a text's width grows with its size), so
+ * most texts take three rounds: the largest size, the estimate and the step above it.
+ */
+export function fittedSizes(requests: readonly FitRequest[]): Fit[] {
+  const saved = requests.map(({ el }) => ({
+    fontSize: el.style.fontSize,
+    display: el.style.display,
+    overflowWrap: el.style.overflowWrap,
+  }));
+  // Measured unclamped and without breaking inside words, so an overflow shows in the sizes.
+  for (const { el, max } of requests) {
+    el.style.display = 'block';
+    el.style.overflowWrap = 'normal';
+    el.style.fontSize = `${max}px`;
+  }
+  try {
+    const result: Fit[] = requests.map((r) => ({ size: r.max, fits: true }));
+    const sizeAt = (r: FitRequest, step: number) => r.min + step * STEP;
+    // Invariant per text: step lo fits (or is the floor), step hi does not; `guess` is tried
+    // before the middle.
+    let searching: { r: FitRequest; i: number; lo: number; hi: number; guess?: number }[] = [];
+    requests.forEach((r, i) => {
+      const { el, max, lines, lineHeight } = r;
+      if (el.clientWidth === 0 || fits(el, max, lines, lineHeight)) return;
+      const hi = Math.floor((max - r.min) / STEP);
+      const widthShare = el.clientWidth / Math.max(1, el.scrollWidth);
+      const heightShare = Math.ceil(lines * lineHeight * max) / Math.max(1, el.scrollHeight);
+      const estimate = max * Math.min(widthShare, heightShare);
+      const guess = Math.max(0, Math.min(hi - 1, Math.floor((estimate - r.min) / STEP)));
+      searching.push({ r, i, lo: 0, hi, guess });
+    });
+    while (searching.length > 0) {
+      const done = searching.filter((s) => s.hi - s.lo <= 1);
+      searching = searching.filter((s) => s.hi - s.lo > 1);
+      done.forEach(({ i, r, lo }) => (result[i] = { size: sizeAt(r, lo), fits: true }));
+      // The floor is taken untried: whether the text fits there decides how it is shown. It is
+      // set with this round's tries and read with them, so it costs no layout of its own.
+      const floors = done.filter((s) => s.lo === 0);
+      const tries = searching.map((s) => s.guess ?? (s.lo + s.hi) >> 1);
+      floors.forEach(({ r }) => (r.el.style.fontSize = `${r.min}px`));
+      searching.forEach((s, k) => (s.r.el.style.fontSize = `${sizeAt(s.r, tries[k])}px`));
+      floors.forEach(({ r, i }) => (result[i].fits = fits(r.el, r.min, r.lines, r.lineHeight)));
+      searching.forEach((s, k) => {
+        const step = tries[k];
+        const guessed = s.guess !== undefined;
+        s.guess = undefined;
+        if (!fits(s.r.el, sizeAt(s.r, step), s.r.lines, s.r.lineHeight)) {
+          s.hi = step;
+          return;
+        }
+        s.lo = step;
+        // A guess that fits is checked against the step above it.
+        if (guessed && step + 1 < s.hi) s.guess = step + 1;
+      });
+    }
+    return result;
+  } finally {
+    requests.forEach(({ el }, i) => Object.assign(el.style, saved[i]));
+  }
 }
 
 /**
@@ -93,31 +173,44 @@ export function fittedSize(
   max: number,
   lines: number,
   lineHeight: number,
-): { size: number; fits: boolean } {
-  const saved = {
-    fontSize: el.style.fontSize,
-    display: el.style.display,
-    overflowWrap: el.style.overflowWrap,
+): Fit {
+  return fittedSizes([{ el, min, max, lines, lineHeight }])[0];
+}
+
+/**
+ * Texts waiting to be fitted, measured together once the components that asked have been
+ * drawn (a home screen asks for dozens at once), before the browser paints.
+ */
+const waiting = new Map<HTMLElement, { request: FitRequest; done: (fit: Fit) => void }>();
+
+function fitSoon(request: FitRequest, done: (fit: Fit) => void): void {
+  if (waiting.size === 0) queueMicrotask(fitWaiting);
+  waiting.set(request.el, { request, done });
+}
+
+function fitWaiting(): void {
+  const batch = [...waiting.values()].filter(({ request }) => request.el.isConnected);
+  waiting.clear();
+  const fits = fittedSizes(batch.map((b) => b.request));
+  // Drawn at their sizes in the same frame, as a measure inside a layout effect would be.
+  flushSync(() => batch.forEach((b, i) => b.done(fits[i])));
+}
+
+/** One observer for every fitted text: a change of width reaches them all in one callback. */
+let widths: ResizeObserver | undefined;
+const onWidth = new Map<Element, () => void>();
+
+function observeWidth(el: HTMLElement, changed: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  widths ??= new ResizeObserver((entries) => {
+    for (const entry of entries) onWidth.get(entry.target)?.();
+  });
+  onWidth.set(el, changed);
+  widths.observe(el);
+  return () => {
+    onWidth.delete(el);
+    widths?.unobserve(el);
   };
-  // Measured unclamped and without breaking inside words, so an overflow shows in the sizes.
-  el.style.display = 'block';
-  el.style.overflowWrap = 'normal';
-  try {
-    if (el.clientWidth === 0) return { size: max, fits: true };
-    if (fitsAt(el, max, lines, lineHeight)) return { size: max, fits: true };
-    let lo = 0;
-    let hi = Math.floor((max - min) / STEP);
-    // Invariant: min + lo·STEP fits (or is the floor), min + hi·STEP does not.
-    while (hi - lo > 1) {
-      const mid = (lo + hi) >> 1;
-      if (fitsAt(el, min + mid * STEP, lines, lineHeight)) lo = mid;
-      else hi = mid;
-    }
-    const size = min + lo * STEP;
-    return { size, fits: fitsAt(el, size, lines, lineHeight) };
-  } finally {
-    Object.assign(el.style, saved);
-  }
 }
 
 /** One text at the largest size that fits, or at its group's common size. */
@@ -148,30 +241,28 @@ export function FitText({
     const el = ref.current;
     if (!el) return;
     let width = -1;
+    let live = true;
     const measure = () => {
       width = el.clientWidth;
-      const fit = fittedSize(el, minSize, maxSize, maxLines, lineHeight);
-      setOwn(fit.size);
-      setFits(fit.fits);
-      group?.report(id, fit.size);
+      fitSoon({ el, min: minSize, max: maxSize, lines: maxLines, lineHeight }, (fit) => {
+        if (!live) return;
+        setOwn(fit.size);
+        setFits(fit.fits);
+        group?.report(id, fit.size);
+      });
     };
     measure();
     // A wider or narrower box fits another size; a change of height alone is this text's own.
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (el.clientWidth !== width) measure();
-          });
-    observer?.observe(el);
-    let live = true;
+    const unobserve = observeWidth(el, () => {
+      if (el.clientWidth !== width) measure();
+    });
     // The web fonts change the measures once they have loaded.
     void document.fonts?.ready.then(() => {
       if (live) measure();
     });
     return () => {
       live = false;
-      observer?.disconnect();
+      unobserve();
       group?.remove(id);
     };
   }, [text, minSize, maxSize, maxLines, lineHeight, group, id]);

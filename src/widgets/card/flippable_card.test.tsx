@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { MotionGlobalConfig } from 'motion/react';
+import { AnimationConfig } from '../animation';
 import { FlippableCard, flipTransform, type Props } from './flippable_card';
 import { swipe, swipeArea } from './swipe_driver';
 
@@ -10,10 +10,10 @@ function setScreen(width: number, height: number) {
 }
 
 beforeAll(() => {
-  MotionGlobalConfig.skipAnimations = true;
+  AnimationConfig.skipAnimations = true;
 });
 afterAll(() => {
-  MotionGlobalConfig.skipAnimations = false;
+  AnimationConfig.skipAnimations = false;
 });
 beforeEach(() => setScreen(390, 844));
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { animate, cubicBezier } from 'motion/react';
 import { focusIsLost, moveFocusInto } from '../../utils/focus';
-import { prefersReducedMotion } from '../../utils/reduced_motion';
+import { animateNumber, cubicBezier, linear } from '../animation';
+import { motionMs, prefersReducedMotion } from '../../utils/reduced_motion';
 import { DismissibleCard, type DismissDirection } from './dismissible_card';
 
 /** Duration of one flip. */
@@ -77,9 +77,9 @@ export function FlippableCard({ front, back, showBack, swipeKey, onDismissed }: 
     // A frame can still be delivered after the flip completed or was stopped (a busy main
     // thread batches them); it must not bring the outgoing face back.
     let over = false;
-    const controls = animate(0, 1, {
-      duration: FLIP_MS / 1000,
-      ease: 'linear',
+    const controls = animateNumber(0, 1, {
+      duration: motionMs(FLIP_MS),
+      ease: linear,
       onUpdate: (tau) => {
         if (!over) setFlip({ from, tau });
       },

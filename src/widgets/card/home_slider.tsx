@@ -62,11 +62,16 @@ export function HomeSlider({ itemCount, itemBuilder, style }: Props) {
     const el = view.current;
     if (!el) return;
     const box = el.getBoundingClientRect();
-    const items = el.querySelectorAll<HTMLElement>(':scope > [data-slider-item]');
-    items.forEach((item, i) => {
+    const items = [...el.querySelectorAll<HTMLElement>(':scope > [data-slider-item]')];
+    // Every box is read before any tilt is written: a read after a write would lay the whole
+    // list out again, once per entry and frame of a scroll.
+    const tilts = items.map((item, i) => {
       // The item's own box, untransformed: offsets ignore the tilt drawn last time.
       const top = box.top + item.offsetTop - el.scrollTop;
-      const tilt = tiltOf(i, top, top + item.offsetHeight, box.top, box.bottom);
+      return tiltOf(i, top, top + item.offsetHeight, box.top, box.bottom);
+    });
+    items.forEach((item, i) => {
+      const tilt = tilts[i];
       item.style.transform = tilt ? `rotate(${tilt.angle}rad)` : '';
       item.style.transformOrigin = tilt ? tilt.origin : '';
     });

@@ -3,10 +3,12 @@
  * progress on them. A tap unfolds it to show the counts by name and three buttons that each
  * start a deck on the topic; at most one tile of the app is unfolded at a time.
  */
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { atom, useAtom } from 'jotai';
+import { clock } from '../../platform/clock';
 import type { Counts } from '../../providers/card_db';
 import { Deckmode } from '../../providers/deckmode_provider';
+import { motionMs } from '../../utils/reduced_motion';
 import { Fonts, Palette, THIN_WEIGHT } from '../theme';
 import { CardBorder } from './card_border';
 import { FitText, useFitGroup, type FitGroup } from './fit_text';
@@ -72,6 +74,9 @@ export type Props = {
   debugMode?: boolean;
 };
 
+/** How long a tile takes to unfold or fold. */
+export const UNFOLD_MS = 250;
+
 /** The name of the unfolded tile, "" for none; shared by every tile for the life of the app. */
 const isExpanded = atom('');
 
@@ -92,6 +97,16 @@ export function HomeTile({
   // The unfolded part is clipped while it moves, and shows its buttons' shadows once it is open.
   const [settled, setSettled] = useState(expanded);
   if (!expanded && settled) setSettled(false);
+  // The unfolded part is drawn only while it shows (or folds away): a home screen of folded
+  // tiles is drawn without the dozens of buttons none of them shows.
+  const [drawn, setDrawn] = useState(expanded);
+  if (expanded && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (expanded || !drawn) return;
+    // Where the fold's end is not reported (no transition at all, reduced motion).
+    const timer = clock().setTimeout(() => setDrawn(false), motionMs(UNFOLD_MS) + 100);
+    return () => clock().clearTimeout(timer);
+  }, [expanded, drawn]);
   const total = counts.green + counts.red + counts.grey;
   const toggle = () => setExpanded(expanded ? '' : topic);
   const values = [counts.green, counts.red, counts.grey];
@@ -142,27 +157,35 @@ export function HomeTile({
           <div style={{ height: 20 }} />
           <SegmentBar values={values} names={labels} />
           <div
-            style={{ ...styles.unfold, gridTemplateRows: expanded ? '1fr' : '0fr' }}
+            style={{
+              ...styles.unfold,
+              gridTemplateRows: expanded ? '1fr' : '0fr',
+              transition: `grid-template-rows ${motionMs(UNFOLD_MS)}ms ease-out`,
+            }}
             onTransitionEnd={(e) => {
-              if (e.target === e.currentTarget && expanded) setSettled(true);
+              if (e.target !== e.currentTarget) return;
+              if (expanded) setSettled(true);
+              else setDrawn(false);
             }}
           >
             <div
               style={{ ...styles.unfoldClip, overflow: settled ? 'visible' : 'hidden' }}
               inert={!expanded}
             >
-              <div style={styles.unfoldBody}>
-                <SegmentLabels values={values} labels={labels} />
-                <div style={{ height: 16 }} />
-                {tileButtonRow(
-                  [
-                    makeButton(buttons[0], counts.green >= 1),
-                    makeButton(buttons[1], counts.red >= 1),
-                    makeButton(buttons[2], true, thirdButtonTitle(mode, counts)),
-                  ],
-                  5,
-                )}
-              </div>
+              {drawn && (
+                <div style={styles.unfoldBody}>
+                  <SegmentLabels values={values} labels={labels} />
+                  <div style={{ height: 16 }} />
+                  {tileButtonRow(
+                    [
+                      makeButton(buttons[0], counts.green >= 1),
+                      makeButton(buttons[1], counts.red >= 1),
+                      makeButton(buttons[2], true, thirdButtonTitle(mode, counts)),
+                    ],
+                    5,
+                  )}
+                </div>
+              )}
             </div>
           </div>
         </div>
@@ -199,7 +222,7 @@ const styles: Record<string, CSSProperties> = {
     color: Palette.text,
   },
   debug: { margin: '4px 0 0', fontFamily: Fonts.openSans, fontSize: 14, color: Palette.text },
-  unfold: { display: 'grid', transition: 'grid-template-rows 250ms ease-out' },
+  unfold: { display: 'grid' },
   unfoldClip: { minHeight: 0 },
   unfoldBody: { padding: '6px 0 4px' },
 };

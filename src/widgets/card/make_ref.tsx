@@ -6,8 +6,11 @@ import type { Node as ContentNode } from '../../models/node';
 import { analytics, report } from '../../platform/analytics';
 import { currentDeckMode } from '../../providers/deckmode_provider';
 import { Log } from '../../providers/logging';
+import { lazyModule } from '../lazy_module';
 import { makeToolbarButton } from './card_toolbar';
-import { showRef } from './pdf_view';
+
+/** The viewer (and the PDF reader behind it) loads the first time a learner opens a guide. */
+const viewer = lazyModule(() => import('./pdf_view'));
 
 /** The sentence the viewer opens with: the printed page, or the named section of a web page. */
 export function refMessage(ref: HandbookRef): string {
@@ -22,7 +25,11 @@ export function openRef(node: ContentNode): void {
     Log.d(`No handbook reference for ${node.id} (${node.ref ?? 'none'})`);
     return;
   }
-  void showRef(ref.url, refMessage(ref), ref.page, ref.offset, node.id);
+  // A failed load has been logged; the button then opens nothing.
+  viewer.load().then(
+    ({ showRef }) => void showRef(ref.url, refMessage(ref), ref.page, ref.offset, node.id),
+    () => {},
+  );
   report(analytics().logEvent('launch_ref', { node: node.id, deck_mode: currentDeckMode().name }));
 }
 

@@ -98,6 +98,7 @@ const styles: Record<string, CSSProperties> = {
     height: 38,
     borderRadius: 19,
     background: Palette.switchHighlight,
+    // Less motion: the page's style sheet makes every transition jump to its end.
     transition: 'transform 250ms ease-in-out',
   },
   segment: {

@@ -7,8 +7,8 @@ import {
   type PointerEvent,
   type RefObject,
 } from 'react';
-import { animate, type AnimationPlaybackControls } from 'motion/react';
 import { clock } from '../../platform/clock';
+import { animateNumber, easeOut, type Animation } from '../animation';
 import { motionMs } from '../../utils/reduced_motion';
 import {
   IDLE,
@@ -18,8 +18,11 @@ import {
   type SwipeGesture,
 } from './swipe_gesture';
 
-/** How long the card takes to fly off or snap back once let go. */
-const SETTLE_MS = 200;
+/**
+ * How long a released card takes to settle back or fly off: short enough that the next card
+ * follows the finger's release within a fifth of a second.
+ */
+export const SETTLE_MS = 160;
 
 export interface SwipeGestureOptions {
   /** Asked when a swipe would dismiss: a card that became disabled mid-drag stays. */
@@ -62,7 +65,7 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
   const rootRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<SwipeGesture>(IDLE);
   const xRef = useRef(0);
-  const settling = useRef<AnimationPlaybackControls | undefined>(undefined);
+  const settling = useRef<Animation | undefined>(undefined);
   const dismissed = useRef(false);
   const suppressClick = useRef(false);
   const enabledRef = useRef(enabled);
@@ -81,9 +84,9 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
   const settleTo = useCallback(
     (target: number, then?: () => void) => {
       settling.current?.stop();
-      settling.current = animate(xRef.current, target, {
-        duration: motionMs(SETTLE_MS) / 1000,
-        ease: 'easeOut',
+      settling.current = animateNumber(xRef.current, target, {
+        duration: motionMs(SETTLE_MS),
+        ease: easeOut,
         onUpdate: setProgress,
         onComplete: () => {
           setProgress(target);

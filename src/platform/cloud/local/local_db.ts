@@ -3,6 +3,7 @@
  * IndexedDB copy otherwise (`fromCache`); writes go through the persisted `WriteQueue`.
  */
 import { Log } from '../../../providers/logging';
+import { textForm } from '../../../utils/text_form';
 import { randomInt } from '../../random';
 import { docSegments, parentOf } from '../common/paths';
 import type { PushMessage, ServerMessage } from '../common/protocol';
@@ -121,9 +122,11 @@ export class LocalDb implements CloudDb {
     try {
       const res = await this._conn.request({ t: 'get', path });
       const doc = res.doc ?? null;
-      await cache.remember([
-        doc ? cached(doc) : { path, parent: parentOf(path), data: null, v: 0 },
-      ]);
+      // The server's answer is the reader's at once; the offline copy is kept meanwhile (a
+      // start-up read would otherwise wait on the disk while the learner waits on it).
+      void cache
+        .remember([doc ? cached(doc) : { path, parent: parentOf(path), data: null, v: 0 }])
+        .catch((e: unknown) => Log.w(`Local cloud: ${path} not kept offline: ${textForm(e)}`));
       return docSnapshot(path, doc?.data, false);
     } catch (e) {
       if (!(e instanceof OfflineError)) throw e;

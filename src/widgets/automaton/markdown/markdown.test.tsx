@@ -12,8 +12,10 @@ import { ManualClock, setClock } from '../../../platform/clock';
 import { Log, type LogLevel } from '../../../providers/logging';
 import { Toasts, type ToastRequest } from '../../../providers/toast';
 import { clearAssetImageCache } from './asset_images';
+import { markdownImages } from './image_module';
 import { MarkdownWrapper, prepareSource, type Props } from './markdown';
 import { textScale } from './style_sheet';
+import { WidgetBuilder } from './widget_builder';
 
 /** Packaged assets the fake server knows, by path. */
 let assets: Record<string, { type: string; body: string }> = {};
@@ -21,6 +23,9 @@ let logs: [LogLevel, string][] = [];
 let unlisten: () => void;
 let launcher: RecordingUrlLauncher;
 let prevLauncher: UrlLauncher;
+
+// Images load with the first card that shows one; the card flow waits for them, as these do.
+beforeAll(() => markdownImages.load());
 
 beforeEach(() => {
   F.set(Flavor.x);
@@ -68,9 +73,10 @@ describe('the component syntax', () => {
     ['inside emphasis', '_Pick ^^scopepicker^^ now_', 'em [data-scope-picker]'],
     ['in capitals, with an argument', '^^SCOPEPICKER:ignored^^', '[data-scope-picker]'],
     ['inside a link text', '[see ^^scopepicker^^](https://example.com)', 'a [data-scope-picker]'],
-  ])('builds its component %s', (_name, text, selector) => {
+  ])('builds its component %s', async (_name, text, selector) => {
     show(text);
-    expect(document.querySelector(selector)).not.toBeNull();
+    // The date wheel loads on first use.
+    await waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
   });
 
   it('takes the content verbatim: underscores, stars and brackets are not markdown there', () => {
@@ -257,10 +263,10 @@ describe('images', () => {
     expect(screen.getByAltText('Sign').getAttribute('src')).toBe('https://example.com/sign.svg');
   });
 
-  it('opens the zoom view on a tap, and closes it on the next', () => {
+  it('opens the zoom view on a tap, and closes it on the next', async () => {
     show('![Sign](https://example.com/sign.png)');
     fireEvent.click(screen.getByRole('button', { name: 'Zoom Sign' }));
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(dialog.querySelector('img')?.getAttribute('src')).toBe('https://example.com/sign.png');
     fireEvent.click(dialog.querySelector('img')!);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -294,6 +300,23 @@ describe('layout', () => {
   it('gives every source line a paragraph of its own, and quotes line-start images in body mode', () => {
     expect(prepareSource('a\nb', false)).toBe('a\n\nb');
     expect(prepareSource('see ![x](y)\n![z](w)', true)).toBe('see ![x](y)\n\n> ![z](w)');
+  });
+
+  it('reads GitHub Flavored Markdown: strikethrough and bare web addresses', () => {
+    show('~~old rule~~ and www.example.org');
+    expect(screen.getByText('old rule').tagName).toBe('DEL');
+    expect(screen.getByRole('link', { name: 'www.example.org' })).toBeTruthy();
+  });
+
+  it('parses a text once, however often its card is drawn again', () => {
+    const built = vi.spyOn(WidgetBuilder.prototype, 'build');
+    const card = (text: string) => <MarkdownWrapper text={text} />;
+    const { rerender } = render(card('Pick one ^^nothing^^'));
+    rerender(card('Pick one ^^nothing^^'));
+    expect(built).toHaveBeenCalledTimes(1);
+    rerender(card('Pick two ^^nothing^^'));
+    expect(built).toHaveBeenCalledTimes(2);
+    built.mockRestore();
   });
 
   it('sets quoted lines in the quote face', () => {

@@ -10,11 +10,12 @@ import {
   type ReactNode,
 } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
+import { Lazy } from '../../lazy_module';
 import { narrowInset } from '../../theme';
 import { useScreenWidth } from '../../use_screen_width';
-import { zoomImageBuilder } from './zoom_view';
+import { remarkGfmSyntax } from './gfm_syntax';
+import { markdownImages } from './image_module';
 import { onTapLink } from './links';
 import { BODY_MARGIN, PAGE_MARGIN, getStyleSheet, textScale, type StyleSheet } from './style_sheet';
 import { WidgetBuilder, type InputCallback } from './widget_builder';
@@ -35,7 +36,7 @@ export type Props = {
 
 /** The parser's syntax set: the component syntax ahead of GitHub Flavored Markdown. */
 export function getExtensions(): PluggableList {
-  return [remarkWidgets, remarkGfm];
+  return [remarkWidgets, remarkGfmSyntax];
 }
 
 /** The element builders: components ("widget" elements) get the input callback. */
@@ -185,7 +186,12 @@ function buildComponents(
       </Link>
     ),
     img: ({ src, alt }: { src?: unknown; alt?: string }) => (
-      <>{zoomImageBuilder(typeof src === 'string' ? src : '', alt, width, enableImagezoom)}</>
+      <Lazy
+        module={markdownImages}
+        render={(m) =>
+          m.zoomImageBuilder(typeof src === 'string' ? src : '', alt, width, enableImagezoom)
+        }
+      />
     ),
     table: ({ children }: { children?: ReactNode }) => (
       <table style={sheet.table}>{children}</table>
@@ -198,6 +204,9 @@ function buildComponents(
   };
   return components as Components;
 }
+
+/** Addresses reach the builders as written; images and links judge them themselves. */
+const keepUrl = (url: string) => url;
 
 /**
  * The one renderer of every text from content or from an automaton: GitHub Flavored Markdown,
@@ -219,6 +228,16 @@ export function MarkdownWrapper({
     return buildComponents(sheet, builder, width, enableImagezoom);
   }, [width, scale, margin, inputCallback, enableImagezoom]);
   const source = useMemo(() => prepareSource(text, useBody), [text, useBody]);
+  // Parsed once per text: the card redraws (a sync landing, a component's own state) leave the
+  // same element, which React does not render again.
+  const rendered = useMemo(
+    () => (
+      <Markdown remarkPlugins={getExtensions()} components={components} urlTransform={keepUrl}>
+        {source}
+      </Markdown>
+    ),
+    [source, components],
+  );
 
   const frame: CSSProperties = useBody
     ? { width: 'fit-content', maxWidth: '100%' }
@@ -241,9 +260,7 @@ export function MarkdownWrapper({
         WebkitUserSelect: 'none',
       }}
     >
-      <Markdown remarkPlugins={getExtensions()} components={components} urlTransform={(url) => url}>
-        {source}
-      </Markdown>
+      {rendered}
     </div>
   );
 }

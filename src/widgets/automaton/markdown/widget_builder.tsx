@@ -1,10 +1,41 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AboutCard } from './components/about';
-import { DateWidget } from './components/date_picker';
-import { ReportCard } from './components/report';
+import { Lazy, lazyModule, type LazyModule } from '../../lazy_module';
 import { ScopePickersWidget } from './components/scopepicker_widget';
 import { SignInButton, SignOutButton } from './components/signin';
 import { WaitForGlobals } from './components/spinner';
+import { WidgetSyntax } from './widget_syntax';
+
+// The components of later cards load when first wanted; those of the first cards (the waiting
+// spinner, the welcome's sign-in, the jurisdiction picker) are always at hand. (The sign-in's
+// account picker still loads when first opened.)
+const about = lazyModule(() => import('./components/about'));
+const report = lazyModule(() => import('./components/report'));
+const datePicker = lazyModule(() => import('./components/date_picker'));
+
+const LAZY_BY_TAG: Record<string, LazyModule<unknown>> = {
+  about,
+  report,
+  date: datePicker,
+};
+
+/** The tag of a component's content: the text before the first colon, in lower case. */
+function tagOf(content: string): string {
+  return content.split(':')[0].toLowerCase();
+}
+
+/**
+ * The modules the components written in `text` load on first use, so that a card can wait for
+ * them and be drawn whole.
+ */
+export function widgetModules(text: string): LazyModule<unknown>[] {
+  const found = new Set<LazyModule<unknown>>();
+  const pattern = new RegExp(WidgetSyntax.pattern.source, 'g');
+  for (const match of text.matchAll(pattern)) {
+    const module = LAZY_BY_TAG[tagOf(match[1])];
+    if (module) found.add(module);
+  }
+  return [...found];
+}
 
 /** The input callback handed to components that talk to the automaton. */
 export type InputCallback = (text: string) => void;
@@ -33,7 +64,7 @@ export class WidgetBuilder {
 
   /** The component for the element content `content` (the text between the carets). */
   build(content: string): ReactNode {
-    const tag = content.split(':')[0].toLowerCase();
+    const tag = tagOf(content);
     const onInput = this.inputCallback ?? ignoreInput;
     switch (tag) {
       case 'signin':
@@ -43,13 +74,13 @@ export class WidgetBuilder {
       case 'loading':
         return <WaitForGlobals onInput={onInput} />;
       case 'report':
-        return <ReportCard onInput={onInput} />;
+        return <Lazy module={report} render={(m) => <m.ReportCard onInput={onInput} />} />;
       case 'about':
-        return <AboutCard />;
+        return <Lazy module={about} render={(m) => <m.AboutCard />} />;
       case 'scopepicker':
         return <ScopePickersWidget onInput={onInput} />;
       case 'date':
-        return <DateWidget content={content} />;
+        return <Lazy module={datePicker} render={(m) => <m.DateWidget content={content} />} />;
       default:
         return (
           <button type="button" style={unknownStyle} data-unknown-widget="">

@@ -19,10 +19,10 @@ import {
   aboutActions,
   AboutCard,
   joinedText,
-  STORAGE_LINES,
   SWIPE_HELP,
   syncTimeLabel,
 } from './about';
+import { STORAGE_LINES } from './storage_lines';
 
 let db: CardDB;
 

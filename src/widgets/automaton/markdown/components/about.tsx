@@ -18,6 +18,7 @@ import { Log } from '../../../../providers/logging';
 import { Toasts } from '../../../../providers/toast';
 import { textForm } from '../../../../utils/text_form';
 import { KEY_HINT } from '../../../card/swipe_actions';
+import { STORAGE_LINES } from './storage_lines';
 import { Fonts, Palette } from '../../../theme';
 import { useAccount } from '../../../use_account';
 import { dateTimeText } from './date_picker';
@@ -45,15 +46,6 @@ export function joinedText(value: string): string {
   const ms = /^\s*-?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : 0;
   return `Joined: ${dateTimeText(new Date(Number.isSafeInteger(ms) ? ms : 0))}`;
 }
-
-/** How the panel reports the browser's answer to the request for persistent storage. */
-export const STORAGE_LINES: Record<StoragePersistence, string> = {
-  granted: 'Storage: kept by the browser',
-  refused:
-    "Storage: the browser refused to keep it, and may clear this app's data when space runs low",
-  unsupported: 'Storage: this browser cannot be asked to keep it',
-  failed: 'Storage: the request to keep it failed',
-};
 
 /** The swipe alternatives, for learners who cannot or would rather not swipe. */
 export const SWIPE_HELP = `Every swipe also has buttons at the foot of the card. ${KEY_HINT}`;

@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
-import { useRef } from 'react';
-import { cubicBezier, motion, useAnimationFrame, useMotionValue } from 'motion/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { cubicBezier } from '../../../animation';
 
 const FORWARD_MS = 500;
 const REVERSE_MS = 1000;
@@ -25,22 +24,28 @@ export type Props = {
 
 /** Two frames cross-fading endlessly while on screen: the second over the first. */
 export function FlipBookAnimation({ frames }: Props) {
-  const opacity = useMotionValue(0);
-  const start = useRef<number | undefined>(undefined);
-  // Runs on the animation loop only while mounted; unmounting stops it.
-  useAnimationFrame((time) => {
-    start.current ??= time;
-    opacity.set(flipBookValue(time - start.current));
-  });
+  const second = useRef<HTMLSpanElement>(null);
+  // Runs on the animation loop only while mounted; unmounting stops it. The opacity is set on
+  // the element itself: a fade is no reason to render again.
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return;
+    let start: number | undefined;
+    let handle = requestAnimationFrame(function frame(time) {
+      start ??= time;
+      if (second.current) second.current.style.opacity = String(flipBookValue(time - start));
+      handle = requestAnimationFrame(frame);
+    });
+    return () => cancelAnimationFrame(handle);
+  }, []);
   return (
     <span
       data-flipbook=""
       style={{ display: 'grid', justifyItems: 'center', alignItems: 'center' }}
     >
       <span style={{ gridArea: '1 / 1', display: 'block' }}>{frames[0]}</span>
-      <motion.span style={{ gridArea: '1 / 1', display: 'block', opacity }}>
+      <span ref={second} style={{ gridArea: '1 / 1', display: 'block', opacity: 0 }}>
         {frames[1]}
-      </motion.span>
+      </span>
     </span>
   );
 }

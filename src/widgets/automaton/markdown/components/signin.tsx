@@ -15,7 +15,7 @@ import { Log } from '../../../../providers/logging';
 import { textForm } from '../../../../utils/text_form';
 import { focusIsLost } from '../../../../utils/focus';
 import { CardBorder } from '../../../card/card_border';
-import { buildButton } from '../../../card/card_toolbar';
+import { buildButton } from '../../../card/card_buttons';
 import { Fonts, Palette } from '../../../theme';
 import { isRealAccount, useAccount } from '../../../use_account';
 import { CircularProgress } from './spinner';
