@@ -44,14 +44,14 @@ const RESULTS = /Deck complete|Mock test finished/;
 
 const shownText = async (page: Page) => (await currentCard(page).textContent()) ?? '';
 
-/** Answers "Maybe Later" when the app asks for a review over the card just shown. */
+/**
+ * Lets the app's review prompt, if it opened over the card just shown, be answered "Maybe Later"
+ * (by the handler each run installs) before the next gesture.
+ */
 async function laterIfAsked(page: Page): Promise<void> {
-  const rating = page.getByRole('dialog', { name: 'Enjoying the app?' });
-  // The dialog opens just after the card is built.
+  // The dialog opens just after the card is built; an auto-waiting check runs the handler.
   await page.waitForTimeout(50);
-  if (!(await rating.isVisible())) return;
-  await tap(page, 'Maybe Later');
-  await expect(rating).toHaveCount(0);
+  await expect(currentCard(page)).toBeVisible();
 }
 
 /**
