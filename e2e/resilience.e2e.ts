@@ -71,30 +71,6 @@ async function killTab(page: Page): Promise<void> {
   await browser.detach();
 }
 
-/** Whether a write to a document whose path ends in `suffix` waits in a cloud client's queue on disk. */
-async function queuedOnDisk(suffix: string): Promise<boolean> {
-  for (const { name } of await indexedDB.databases()) {
-    if (!name) continue;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(name);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('queue')) continue;
-      const writes = await new Promise<{ path?: string }[]>((resolve, reject) => {
-        const all = db.transaction('queue').objectStore('queue').getAll();
-        all.onsuccess = () => resolve(all.result as { path?: string }[]);
-        all.onerror = () => reject(all.error);
-      });
-      if (writes.some((w) => w.path?.endsWith(suffix))) return true;
-    } finally {
-      db.close();
-    }
-  }
-  return false;
-}
-
 test('an answer swiped just before the tab is killed is there after reopening, and reaches the cloud', async ({
   context,
   page,
@@ -116,10 +92,6 @@ test('an answer swiped just before the tab is killed is there after reopening, a
   );
   await swipe(topCard(page), 'right');
   await recorded;
-  // Recorded means on the device's disk, in the store and in the cloud client's queue of
-  // writes (two databases, each written as soon as the answer is made): the tab dies the
-  // moment both hold it.
-  await page.waitForFunction(queuedOnDisk, `/cards/${id}`, { polling: 10 });
   await killTab(page);
 
   const again = await context.newPage();

@@ -74,7 +74,7 @@ describe('fittedSize', () => {
     ['the smallest size when none fits', 20, 40, 20, false],
   ])('gives %s', (_name, min, max, size, fits) => {
     const el = fakeText();
-    expect(fittedSize(el, min, max, 1, 1.25)).toEqual({ size, fits });
+    expect(fittedSize(el, min, max, 1, 1.25)).toMatchObject({ size, fits });
     // The element is left as it was found.
     expect(el.style.fontSize).toBe('');
   });
@@ -83,7 +83,7 @@ describe('fittedSize', () => {
   // inside itself on screen (a tile's title at 200 % zoom).
   it('takes a size only when the text fits to the fraction of a pixel', () => {
     // At 16 the text is 100.48 wide: 100 in whole pixels, yet too wide.
-    expect(fittedSize(fakeText(100, 10, 0.628), 12, 16, 1, 1.25)).toEqual({ size: 15.5, fits: true });
+    expect(fittedSize(fakeText(100, 10, 0.628), 12, 16, 1, 1.25)).toMatchObject({ size: 15.5, fits: true });
   });
 });
 
@@ -107,7 +107,7 @@ describe('fittedSizes', () => {
       lineHeight: 1.25,
     }));
     // (The 33-wide one fits at no size: it is given the smallest and said not to fit.)
-    expect(fittedSizes(requests)).toEqual(widths.map((w, i) => largestFit(w, 8 + i)));
+    expect(fittedSizes(requests)).toMatchObject(widths.map((w, i) => largestFit(w, 8 + i)));
     // The largest size, the estimate and the step above it: not a layout per text and size.
     expect(page.layouts).toBeLessThanOrEqual(4);
   });

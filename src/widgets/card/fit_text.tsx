@@ -96,6 +96,8 @@ export interface FitRequest {
 export interface Fit {
   size: number;
   fits: boolean;
+  /** The element's width when it was measured (the box it was fitted to). */
+  width: number;
 }
 
 /**
@@ -118,7 +120,7 @@ export function fittedSizes(requests: readonly FitRequest[]): Fit[] {
     el.style.fontSize = `${max}px`;
   }
   try {
-    const result: Fit[] = requests.map((r) => ({ size: r.max, fits: true }));
+    const result: Fit[] = requests.map((r) => ({ size: r.max, fits: true, width: r.el.clientWidth }));
     const sizeAt = (r: FitRequest, step: number) => r.min + step * STEP;
     // Invariant per text: step lo fits (or is the floor), step hi does not; `guess` is tried
     // before the middle.
@@ -136,7 +138,7 @@ export function fittedSizes(requests: readonly FitRequest[]): Fit[] {
     while (searching.length > 0) {
       const done = searching.filter((s) => s.hi - s.lo <= 1);
       searching = searching.filter((s) => s.hi - s.lo > 1);
-      done.forEach(({ i, r, lo }) => (result[i] = { size: sizeAt(r, lo), fits: true }));
+      done.forEach(({ i, r, lo }) => (result[i] = { ...result[i], size: sizeAt(r, lo) }));
       // The floor is taken untried: whether the text fits there decides how it is shown. It is
       // set with this round's tries and read with them, so it costs no layout of its own.
       const floors = done.filter((s) => s.lo === 0);
@@ -196,6 +198,25 @@ function fitWaiting(): void {
   flushSync(() => batch.forEach((b, i) => b.done(fits[i])));
 }
 
+/**
+ * Fitted texts to measure again when web fonts finish loading (their widths change). One
+ * listener for all: asking each text's effect for `document.fonts.ready` costs the browser a
+ * style update per text.
+ */
+const onFonts = new Set<() => void>();
+let fontsWatched = false;
+
+function onFontsLoaded(changed: () => void): () => void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return () => {};
+  if (!fontsWatched) {
+    fontsWatched = true;
+    fonts.addEventListener('loadingdone', () => [...onFonts].forEach((f) => f()));
+  }
+  onFonts.add(changed);
+  return () => onFonts.delete(changed);
+}
+
 /** One observer for every fitted text: a change of width reaches them all in one callback. */
 let widths: ResizeObserver | undefined;
 const onWidth = new Map<Element, () => void>();
@@ -243,9 +264,11 @@ export function FitText({
     let width = -1;
     let live = true;
     const measure = () => {
-      width = el.clientWidth;
+      // The width is read with the batch: read here, each text's effect would lay out the page
+      // again after the one before it changed something (a home screen has dozens).
       fitSoon({ el, min: minSize, max: maxSize, lines: maxLines, lineHeight }, (fit) => {
         if (!live) return;
+        width = fit.width;
         setOwn(fit.size);
         setFits(fit.fits);
         group?.report(id, fit.size);
@@ -257,12 +280,11 @@ export function FitText({
       if (el.clientWidth !== width) measure();
     });
     // The web fonts change the measures once they have loaded.
-    void document.fonts?.ready.then(() => {
-      if (live) measure();
-    });
+    const unwatchFonts = onFontsLoaded(measure);
     return () => {
       live = false;
       unobserve();
+      unwatchFonts();
       group?.remove(id);
     };
   }, [text, minSize, maxSize, maxLines, lineHeight, group, id]);

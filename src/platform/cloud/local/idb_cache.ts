@@ -87,16 +87,27 @@ export class IdbCache {
     await tx.done;
   }
 
-  /** Queues writes and applies them to the cached copies, in one transaction; returns their queue keys. */
-  async enqueueAll(writes: QueuedWrite[], locals: CachedDoc[]): Promise<number[]> {
+  /**
+   * Queues writes, in order; returns their queue keys. The transaction is committed as soon as
+   * the writes are handed over, without waiting for the answers in between: the browser stores
+   * them even if the page dies the moment after.
+   */
+  async enqueue(writes: QueuedWrite[]): Promise<number[]> {
     if (this._closed) throw new Error('The cloud client has been terminated');
-    const tx = this._db.transaction(['queue', 'docs'], 'readwrite', STRICT);
-    const queue = tx.objectStore('queue');
-    const seqs = await Promise.all(writes.map((w) => queue.add(w)));
-    const docs = tx.objectStore('docs');
-    await Promise.all(locals.map((d) => docs.put(d)));
+    const tx = this._db.transaction('queue', 'readwrite', STRICT);
+    const seqs = Promise.all(writes.map((w) => tx.store.add(w)));
+    tx.commit();
+    const keys = await seqs;
     await tx.done;
-    return seqs;
+    return keys;
+  }
+
+  /** Applies queued writes to the cached copies (what reads see until the server answers). */
+  async putLocal(locals: CachedDoc[]): Promise<void> {
+    if (this._closed || locals.length === 0) return;
+    const tx = this._db.transaction('docs', 'readwrite');
+    for (const d of locals) void tx.store.put(d);
+    await tx.done;
   }
 
   async queued(): Promise<QueuedWrite[]> {

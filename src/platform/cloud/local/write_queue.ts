@@ -1,10 +1,11 @@
 /**
- * The local client's writes: each is first stored in the IndexedDB queue (and applied to the
+ * cached copy), then sent in queue order whenever the connection is ready, with a random id
  * cached copy), then sent in queue order whenever the connection is ready, with a random id
  * that the server uses to apply it once however often it is resent. A write is settled when the
  * server acknowledges or refuses it; writes of another account wait until it signs in again.
  */
 import { Log } from '../../../providers/logging';
+import { textForm } from '../../../utils/text_form';
 import { clock } from '../../clock';
 import { parentOf } from '../common/paths';
 import type { ClientMessage, ServerMessage } from '../common/protocol';
@@ -80,43 +81,57 @@ export class WriteQueue {
     this._stopped = true;
   }
 
-  /** Stores every write made since the last flush in one durable transaction, in call order. */
+  /**
+   * Stores every write made since the last flush in one durable transaction, in call order, at
+   * once: nothing is read first, so a page closed right after the learner's answer has handed
+   * it to the browser already. The cached copies are updated after.
+   */
   private async _flush(): Promise<void> {
     const batch = this._batch;
     this._batch = [];
+    let cache: IdbCache;
     try {
-      const cache = await this._cache;
-      const locals = new Map<string, CachedDoc>();
-      for (const { write } of batch) {
-        const old = locals.get(write.path) ?? (await cache.get(write.path));
-        const now = clock().now();
-        let local: CachedDoc = {
-          path: write.path,
-          parent: parentOf(write.path),
-          data: null,
-          v: localVersion(now),
-        };
-        if (write.data && write.op !== 'delete') {
-          // Until the server answers, its time is estimated by this device's.
-          local = {
-            ...local,
-            data: writtenData(write.op, old?.data ?? undefined, write.data, now),
-          };
-        }
-        locals.set(write.path, local);
-      }
-      const seqs = await cache.enqueueAll(
-        batch.map((b) => b.write),
-        [...locals.values()],
-      );
+      cache = await this._cache;
+      const seqs = await cache.enqueue(batch.map((b) => b.write));
       batch.forEach((b, i) => {
         b.write.seq = seqs[i];
         this._queue.push(b.write);
       });
-      for (const b of batch) b.resolve();
     } catch (e) {
       for (const b of batch) b.reject(e as Error);
+      return;
     }
+    try {
+      await cache.putLocal(await this._localCopies(cache, batch));
+    } catch (e) {
+      // The writes are queued and go out as usual; only reads before the server answers miss them.
+      Log.w(`Local cloud: cached copies not updated: ${textForm(e)}`);
+    }
+    for (const b of batch) b.resolve();
+  }
+
+  /** The cached copy of each written document as this device expects the server to have it. */
+  private async _localCopies(cache: IdbCache, batch: readonly Waiting[]): Promise<CachedDoc[]> {
+    const locals = new Map<string, CachedDoc>();
+    for (const { write } of batch) {
+      const old = locals.get(write.path) ?? (await cache.get(write.path));
+      const now = clock().now();
+      let local: CachedDoc = {
+        path: write.path,
+        parent: parentOf(write.path),
+        data: null,
+        v: localVersion(now),
+      };
+      if (write.data && write.op !== 'delete') {
+        // Until the server answers, its time is estimated by this device's.
+        local = {
+          ...local,
+          data: writtenData(write.op, old?.data ?? undefined, write.data, now),
+        };
+      }
+      locals.set(write.path, local);
+    }
+    return [...locals.values()];
   }
 
   /** Sends the stored writes of the signed-in account, in order, once per connection. */
