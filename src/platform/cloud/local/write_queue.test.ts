@@ -35,7 +35,8 @@ describe('WriteQueue', () => {
     const queue = new WriteQueue(offline, Promise.resolve(stalledCache(calls)), () => 'u1');
     void queue.add(write('users/u1/cards/a'), () => {});
     void queue.add(write('users/u1/cards/b'), () => {});
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Every promise already settled has run its callbacks by the next turn of the loop.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toEqual(['enqueue users/u1/cards/a, users/u1/cards/b']);
   });
 });
