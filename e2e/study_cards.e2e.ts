@@ -77,7 +77,7 @@ const QUIZ = [
     'Stop only when other traffic is near',
   ],
   [
-    'What colours is a stop sign?',
+    'What colours are on a stop sign?',
     'Red with white letters',
     'Yellow with black letters',
     'White with red letters',
