@@ -83,7 +83,10 @@ describe('fittedSize', () => {
   // inside itself on screen (a tile's title at 200 % zoom).
   it('takes a size only when the text fits to the fraction of a pixel', () => {
     // At 16 the text is 100.48 wide: 100 in whole pixels, yet too wide.
-    expect(fittedSize(fakeText(100, 10, 0.628), 12, 16, 1, 1.25)).toMatchObject({ size: 15.5, fits: true });
+    expect(fittedSize(fakeText(100, 10, 0.628), 12, 16, 1, 1.25)).toMatchObject({
+      size: 15.5,
+      fits: true,
+    });
   });
 });
 

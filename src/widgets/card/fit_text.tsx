@@ -120,7 +120,11 @@ export function fittedSizes(requests: readonly FitRequest[]): Fit[] {
     el.style.fontSize = `${max}px`;
   }
   try {
-    const result: Fit[] = requests.map((r) => ({ size: r.max, fits: true, width: r.el.clientWidth }));
+    const result: Fit[] = requests.map((r) => ({
+      size: r.max,
+      fits: true,
+      width: r.el.clientWidth,
+    }));
     const sizeAt = (r: FitRequest, step: number) => r.min + step * STEP;
     // Invariant per text: step lo fits (or is the floor), step hi does not; `guess` is tried
     // before the middle.

@@ -15,13 +15,7 @@ import { setOperatingSystemVersion } from '../../../../providers/firebase_user/f
 import { ref } from '../../../../providers/ref';
 import { Toasts } from '../../../../providers/toast';
 import { askPersistence } from '../../../../platform/object_store/persistence';
-import {
-  aboutActions,
-  AboutCard,
-  joinedText,
-  SWIPE_HELP,
-  syncTimeLabel,
-} from './about';
+import { aboutActions, AboutCard, joinedText, SWIPE_HELP, syncTimeLabel } from './about';
 import { STORAGE_LINES } from './storage_lines';
 
 let db: CardDB;
