@@ -125,14 +125,4 @@ export default tseslint.config(
       ],
     },
   },
-  // Files still to move onto the clock and random modules (their owners' changes are pending);
-  // remove each entry once its file uses `clock()` and `random()`.
-  {
-    files: ['src/app/open_card_store.test.tsx', 'src/platform/cloud/testing/contract.ts'],
-    rules: {
-      'no-restricted-globals': 'off',
-      'no-restricted-properties': 'off',
-      'no-restricted-syntax': 'off',
-    },
-  },
 );

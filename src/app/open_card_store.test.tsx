@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { closeAllDialogs, DialogHost, openDialogCount } from '../platform/dialogs';
 import { MemoryLocks } from '../platform/object_store';
+import { systemRandom } from '../platform/random';
 import { openCardStore } from './open_card_store';
 
 afterEach(() => {
@@ -12,7 +13,7 @@ afterEach(() => {
 it('asks before taking the store over from another tab, and tells that tab', async () => {
   render(<DialogHost />);
   const locks = new MemoryLocks();
-  const name = `takeover-${Math.random()}`;
+  const name = `takeover-${systemRandom.next()}`;
   const first = await openCardStore({ name, locks, storage: null });
   expect(openDialogCount()).toBe(0);
 

@@ -4,6 +4,7 @@
  */
 import { expect, it, vi } from 'vitest';
 import type { CredentialPrompt } from '../credential_prompt';
+import { systemRandom } from '../../random';
 import {
   SERVER_TIMESTAMP,
   Timestamp,
@@ -271,7 +272,7 @@ export function cloudContract(getEnv: () => ContractEnv, limits: ContractLimits 
   it('reports the sign-in state at subscription and on every change', async () => {
     const c = await getEnv().connect({
       prompt: async () => ({
-        email: `learner${Math.random()}@example.com`,
+        email: `learner-${systemRandom.next()}@example.com`,
         password: 'correct horse',
         create: true,
       }),
@@ -295,7 +296,7 @@ export function cloudContract(getEnv: () => ContractEnv, limits: ContractLimits 
   });
 
   it('signs in to the same account again with its password, and refuses a wrong one', async () => {
-    const email = `again${Math.random()}@example.com`;
+    const email = `again-${systemRandom.next()}@example.com`;
     let password = 'first password';
     const env = getEnv();
     const c = await env.connect({ prompt: async () => ({ email, password, create: true }) });
