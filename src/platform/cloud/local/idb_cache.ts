@@ -78,7 +78,10 @@ export class IdbCache {
       .map((r) => ({ path: r.path, data: r.data!, v: r.v }));
   }
 
-  /** Records what the server said about documents: present ones and removed paths. */
+  /**
+   * Records documents as the server has them (or, for queued writes, as it will have them):
+   * present ones and removed paths.
+   */
   async remember(present: CachedDoc[], gone: string[] = []): Promise<void> {
     if (this._closed || (present.length === 0 && gone.length === 0)) return;
     const tx = this._db.transaction('docs', 'readwrite');
@@ -100,14 +103,6 @@ export class IdbCache {
     const keys = await seqs;
     await tx.done;
     return keys;
-  }
-
-  /** Applies queued writes to the cached copies (what reads see until the server answers). */
-  async putLocal(locals: CachedDoc[]): Promise<void> {
-    if (this._closed || locals.length === 0) return;
-    const tx = this._db.transaction('docs', 'readwrite');
-    for (const d of locals) void tx.store.put(d);
-    await tx.done;
   }
 
   async queued(): Promise<QueuedWrite[]> {

@@ -11,8 +11,8 @@ function stalledCache(calls: string[]): IdbCache {
       return writes.map((_, i) => i + 1);
     },
     get: () => new Promise<CachedDoc | undefined>(() => {}),
-    putLocal: async () => {
-      calls.push('putLocal');
+    remember: async () => {
+      calls.push('remember');
     },
   } as unknown as IdbCache;
 }

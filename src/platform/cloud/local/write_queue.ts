@@ -102,7 +102,8 @@ export class WriteQueue {
       return;
     }
     try {
-      await cache.putLocal(await this._localCopies(cache, batch));
+      // Until the server answers, reads see the written documents as this device expects them.
+      await cache.remember(await this._localCopies(cache, batch));
     } catch (e) {
       // The writes are queued and go out as usual; only reads before the server answers miss them.
       Log.w(`Local cloud: cached copies not updated: ${textForm(e)}`);
