@@ -131,9 +131,10 @@ export function fittedSizes(requests: readonly FitRequest[]): Fit[] {
     let searching: { r: FitRequest; i: number; lo: number; hi: number; guess?: number }[] = [];
     requests.forEach((r, i) => {
       const { el, max, lines, lineHeight } = r;
-      if (el.clientWidth === 0 || fits(el, max, lines, lineHeight)) return;
+      const { width } = result[i];
+      if (width === 0 || fits(el, max, lines, lineHeight)) return;
       const hi = Math.floor((max - r.min) / STEP);
-      const widthShare = el.clientWidth / Math.max(1, el.scrollWidth);
+      const widthShare = width / Math.max(1, el.scrollWidth);
       const heightShare = Math.ceil(lines * lineHeight * max) / Math.max(1, el.scrollHeight);
       const estimate = max * Math.min(widthShare, heightShare);
       const guess = Math.max(0, Math.min(hi - 1, Math.floor((estimate - r.min) / STEP)));
