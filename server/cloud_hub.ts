@@ -124,6 +124,11 @@ export class CloudHub {
    * first, so each waits at most one slice for its commit, not two.
    */
   onResume: () => void = () => {};
+  /**
+   * The highest change number known to be on disk: changes above it wait for their commit's
+   * sync, so no listener hears of a change that could still be lost.
+   */
+  durableSeq: () => number = () => Infinity;
 
   /** `dataDir` is watched for other processes' commits; `pollMs` is the poll behind the watch. */
   constructor(
@@ -248,7 +253,7 @@ export class CloudHub {
       this._pumpAgain = true;
       return;
     }
-    const rows = this._store.changesSince(this._lastSeq);
+    const rows = this._store.changesSince(this._lastSeq, this.durableSeq());
     if (rows.length === 0) return;
     this._lastSeq = rows[rows.length - 1].seq;
     // Of several changes of one document, the listeners hear the last.
