@@ -9,7 +9,7 @@
  * A sync of one descriptor of a file writes out every change of the file, whoever wrote it, so
  * the log is opened here a second time, read-only.
  */
-import { close, fdatasync, openSync } from 'node:fs';
+import { close, fdatasync, fstatSync, openSync, statSync } from 'node:fs';
 
 export type SyncDone = (error?: Error) => void;
 
@@ -58,14 +58,31 @@ export function serialSync(run: (done: SyncDone) => void, onClose: () => void = 
  * opened (then commits keep syncing themselves).
  */
 export function openLogSync(dbFile: string): LogSync | undefined {
+  const path = `${dbFile}-wal`;
   let fd: number;
+  let inode: number;
   try {
-    fd = openSync(`${dbFile}-wal`, 'r');
+    fd = openSync(path, 'r');
+    inode = fstatSync(fd).ino;
   } catch {
     return undefined;
   }
   return serialSync(
-    (done) => fdatasync(fd, (e) => done(e ?? undefined)),
+    (done) => {
+      // The log is the same file while the server's connection is open; were it ever made anew,
+      // a sync of the old one would say nothing about the new.
+      try {
+        if (statSync(path).ino !== inode) {
+          const next = openSync(path, 'r');
+          close(fd, () => {});
+          fd = next;
+          inode = fstatSync(fd).ino;
+        }
+      } catch (e) {
+        return done(e as Error);
+      }
+      fdatasync(fd, (e) => done(e ?? undefined));
+    },
     () => close(fd, () => {}),
   );
 }
