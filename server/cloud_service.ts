@@ -15,6 +15,7 @@ import type { WireDoc } from '../src/platform/cloud/common/snapshots';
 import { DocError } from '../src/platform/cloud/common/values';
 import { Accounts, AuthError, type AccountView } from './accounts';
 import { CloudHub, type HubSession, type Listen } from './cloud_hub';
+import type { LogSync } from './log_sync';
 import type { CloudStore } from './store';
 import { WriteBatch, type WriteDone } from './write_batch';
 
@@ -37,10 +38,13 @@ export class CloudService {
     readonly store: CloudStore,
     readonly accounts: Accounts,
     dataDir?: string,
+    /** Syncs the commits of writes off the event loop; without it each commit syncs itself. */
+    sync?: LogSync,
   ) {
     this.hub = new CloudHub(store, dataDir);
-    this.writes = new WriteBatch(store, () => this.hub.schedulePump());
+    this.writes = new WriteBatch(store, () => this.hub.schedulePump(), sync);
     this.hub.onResume = () => this.writes.flush();
+    this.hub.durableSeq = () => this.writes.durableSeq();
   }
 
   /** The caller for a bearer token (null without one). */

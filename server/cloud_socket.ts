@@ -27,6 +27,11 @@ import { SKIPPED } from './write_batch';
 
 export const SOCKET_PATH = '/cloud/ws';
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/**
+ * Messages one connection may have waiting behind its unanswered writes (a millisecond or two,
+ * normally); a client that sends more meanwhile is cut off rather than held in memory.
+ */
+const MAX_HELD = 1000;
 /** Connections pinged in one go by the heartbeat. */
 const HEARTBEAT_SLICE = 200;
 
@@ -192,6 +197,36 @@ export function attachSockets(
       },
     };
     service.hub.addSession(session);
+    const handleNow = (msg: Record<string, unknown> | undefined) => {
+      if (msg === undefined) {
+        settle(service, session);
+        session.send({ t: 'error', status: 400, message: 'messages must be JSON objects' });
+        return;
+      }
+      try {
+        receive(service, session, msg, () => ws.terminate());
+      } catch (e) {
+        // One client's odd message never stops the server for the others.
+        console.error('Local cloud: unexpected failure', e);
+        ws.close(1011, 'internal error');
+      }
+    };
+    // Answers go out in the order of the messages, and a read sees the connection's own writes:
+    // while writes wait for their commit to reach the disk, what is not a write waits behind
+    // them, and so does everything received after it.
+    const held: (Record<string, unknown> | undefined)[] = [];
+    const mustWait = (msg: Record<string, unknown> | undefined) =>
+      (msg === undefined || clientKind(msg) !== 'write') && service.writes.unanswered(session);
+    const drain = () => {
+      while (held.length > 0) {
+        if (ws.readyState !== ws.OPEN) return void (held.length = 0);
+        if (mustWait(held[0])) {
+          settle(service, session);
+          return service.writes.whenAnswered(session, drain);
+        }
+        handleNow(held.shift());
+      }
+    };
     ws.on('message', (data, isBinary) => {
       // Messages already received when the connection was dropped are not applied.
       if (ws.readyState !== ws.OPEN) return;
@@ -201,18 +236,14 @@ export function attachSockets(
       } catch {
         msg = undefined;
       }
-      if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
-        settle(service, session);
-        session.send({ t: 'error', status: 400, message: 'messages must be JSON objects' });
-        return;
-      }
-      try {
-        receive(service, session, msg as Record<string, unknown>, () => ws.terminate());
-      } catch (e) {
-        // One client's odd message never stops the server for the others.
-        console.error('Local cloud: unexpected failure', e);
-        ws.close(1011, 'internal error');
-      }
+      const checked =
+        msg === null || typeof msg !== 'object' || Array.isArray(msg)
+          ? undefined
+          : (msg as Record<string, unknown>);
+      if (held.length === 0 && !mustWait(checked)) return handleNow(checked);
+      if (held.length >= MAX_HELD) return ws.terminate();
+      held.push(checked);
+      if (held.length === 1) drain();
     });
     ws.on('close', () => {
       budget.remove(ws);

@@ -12,6 +12,7 @@ import { addCloudRoutes } from './cloud_http';
 import { CloudService } from './cloud_service';
 import { attachSockets } from './cloud_socket';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
+import { openLogSync } from './log_sync';
 import { RequestGuard } from './request_guard';
 import { staticAssets } from './static_assets';
 import { CloudStore } from './store';
@@ -64,7 +65,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const checkpointer = startCheckpointer(store.file);
   const pruner = startWriteIdPruner(store, clock);
   const accounts = new Accounts(store, loadSecret(dataDir), { clock, limits });
-  const service = new CloudService(store, accounts, dataDir);
+  const service = new CloudService(store, accounts, dataDir, openLogSync(store.file));
   const sockets = attachSockets(service, { guard, limits, clock });
 
   const app = new Hono();

@@ -135,7 +135,7 @@ export class CloudStore {
     );
     this._getText = this.db.prepare('SELECT data FROM docs WHERE path = ? AND data IS NOT NULL');
     this._since = this.db.prepare(
-      'SELECT path, parent, data AS text, seq FROM docs WHERE seq > ? ORDER BY seq',
+      'SELECT path, parent, data AS text, seq FROM docs WHERE seq > ? AND seq <= ? ORDER BY seq',
     );
     this._put = this.db.prepare(
       'INSERT INTO docs (path, parent, data, seq) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, seq = excluded.seq',
@@ -209,9 +209,9 @@ export class CloudStore {
     return this._metaValue('seq');
   }
 
-  /** Changes (by any process) with a change number above `seq`, in order. */
-  changesSince(seq: number): ChangedRow[] {
-    return this._since.all(seq) as ChangedRow[];
+  /** Changes (by any process) with a change number above `seq` (and at most `upTo`), in order. */
+  changesSince(seq: number, upTo = Number.MAX_SAFE_INTEGER): ChangedRow[] {
+    return this._since.all(seq, Math.min(upTo, Number.MAX_SAFE_INTEGER)) as ChangedRow[];
   }
 
   /** SQLite's counter of commits made by other connections. */
