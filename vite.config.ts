@@ -4,17 +4,28 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress';
 import { staticClosure } from './scripts/first_load_chunk';
-import { prebuiltFlowsPlugin } from './scripts/prebuilt_flows';
+import { firstCardPlugin } from './scripts/first_card_plugin';
+import { prebuiltFlowsPlugin, type PrebuiltFlowsOptions } from './scripts/prebuilt_flows';
 
 /** The modules the entry imports statically, found anew at the start of every build. */
 const firstLoad = staticClosure(resolve('src/main.tsx'));
 
+// The root file and the first visit's are in the first load; the others load when entered.
+const flows: PrebuiltFlowsOptions = {
+  dir: 'public/assets',
+  eager: ['trellan.yaml', 'onboarding.yaml'],
+};
+
 export default defineConfig({
   plugins: [
     react(),
-    // The packaged flow files, read at build time: the first load carries no YAML parser. The
-    // root file and the first visit's are in the first load; the others load when entered.
-    prebuiltFlowsPlugin({ dir: 'public/assets', eager: ['trellan.yaml', 'onboarding.yaml'] }),
+    // The packaged flow files, read at build time: the first load carries no YAML parser.
+    prebuiltFlowsPlugin(flows),
+    // The flow's first card drawn into the page, shown before the app's script has run.
+    firstCardPlugin({
+      entry: '/src/app/first_card.tsx',
+      plugins: () => [react(), prebuiltFlowsPlugin(flows)],
+    }),
     VitePWA({
       // A waiting version is announced by the app's update prompt; it never reloads by itself.
       registerType: 'prompt',

@@ -14,6 +14,7 @@ import { whenIdle } from './platform/idle';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
 import { whenFirstCardShown } from './app/card_flow_setup';
+import { removeFirstCardMarkup } from './app/first_card_markup';
 import { MyApp } from './app/my_app';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
@@ -68,6 +69,7 @@ const root = createRoot(document.getElementById('root')!);
 root.render(<DialogHost />);
 main(root).catch((err) => {
   Log.e(`Start-up failed: ${String(err)}`);
+  removeFirstCardMarkup();
   root.render(<StartupFailed />);
 });
 

@@ -14,6 +14,7 @@ import {
 } from '../providers/firebase_user/firebase_user_provider';
 import { ref } from '../providers/ref';
 import type { AutomatonCardsSetup } from '../widgets/automaton/automaton_deck';
+import { removeFirstCardMarkup } from './first_card_markup';
 import { getAutomatonsLib } from '../widgets/automaton/functions';
 import { addDeckAutomaton } from '../widgets/automaton/practice_deck';
 
@@ -66,6 +67,9 @@ export const cardFlowSetup: AutomatonCardsSetup = {
   onStarted: (send) => {
     flowInput = send;
   },
-  onCardShown: () => firstShown(),
+  onCardShown: () => {
+    removeFirstCardMarkup();
+    firstShown();
+  },
   onAnswerableCard: () => answerableShown(),
 };

@@ -123,7 +123,7 @@ export interface AutomatonCardsSetup {
   startAccount: () => void;
   /** Told, once the flow has started, how to give it an input (the development test hook). */
   onStarted?: (send: (value: string) => void) => void;
-  /** Told each time a card is shown. */
+  /** Told each time a card is shown, before the browser paints it. */
   onCardShown?: () => void;
   /** Told each time a card the learner can act on is shown (one with choices, home, a study card). */
   onAnswerableCard?: () => void;
@@ -164,12 +164,15 @@ export function AutomatonCards(props: Props) {
   const [returning] = useState(() => CardDB.isInitialized && CardDB.instance.hasGlobalConfig);
   const { onCardShown, onAnswerableCard } = props;
   const output = emission?.output;
+  // Before the browser paints the card: what stood in for it until now goes in the same frame.
+  useLayoutEffect(() => {
+    if (output) onCardShown?.();
+  }, [emission, output, onCardShown]);
   useEffect(() => {
     if (!output) return;
-    onCardShown?.();
     prefetch(nextModules(output, returning));
     if (answerable(output)) onAnswerableCard?.();
-  }, [emission, output, returning, onCardShown, onAnswerableCard]);
+  }, [emission, output, returning, onAnswerableCard]);
   // Each new card may follow the choice of a jurisdiction, which the title names.
   usePageTitle();
 
@@ -308,6 +311,38 @@ function keyOf(output: AutomatonOutput): number {
   return key;
 }
 
+const ignoreInput = () => {};
+
+/**
+ * The first output the flow of `setup` emits, once the code of its card has arrived: the card
+ * the screen draws first. Runs a flow of its own, without the account; undefined when the flow
+ * emits nothing as it starts.
+ */
+export async function firstOutput(
+  setup: AutomatonCardsSetup,
+): Promise<AutomatonOutput | undefined> {
+  Globals.addFunctions(getGlobalFunctions());
+  const root = await loadAutomaton(setup.root ?? ROOT_FLOW, {
+    loader: setup.loader,
+    automatons: setup.library(),
+    debugMode: false,
+  });
+  let first: AutomatonOutput | undefined;
+  root.setCallbacks((o) => (first ??= o));
+  await root.start();
+  if (first) await whenLoaded(cardModules(first));
+  return first;
+}
+
+/** The card of `output` as the screen draws it, with nothing to answer its controls. */
+export function StaticCard({ output }: { output: AutomatonOutput }) {
+  return (
+    <div style={styles.stage}>
+      <CardFor emission={{ output, count: 1 }} onNext={ignoreInput} />
+    </div>
+  );
+}
+
 async function _initAutomaton(
   setup: AutomatonCardsSetup,
   show: (o: AutomatonOutput) => void,
@@ -337,12 +372,12 @@ async function _initAutomaton(
   return root;
 }
 
-/** The card on the dark backdrop, inset by 18 inside the safe area. */
+/** The card on the dark backdrop, inset by 18 inside the safe area; the backdrop alone without one. */
 function Background({ children }: { children?: ReactNode }) {
   return (
     <div style={styles.background} data-background="">
       <div style={styles.inset}>
-        <div style={styles.fill} data-card-root="">
+        <div style={styles.fill} data-card-root={children === undefined ? undefined : ''}>
           {children}
         </div>
       </div>
