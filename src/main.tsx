@@ -13,13 +13,13 @@ import { holdPackagedData, setupWatches } from './providers/db_sync';
 import { whenIdle } from './platform/idle';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
-import { whenFirstCardShown } from './app/card_flow_setup';
+import { whenAnswerableCardShown, whenFirstCardShown } from './app/card_flow_setup';
 import { removeFirstCardMarkup } from './app/first_card_markup';
 import { MyApp } from './app/my_app';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
 import editions from '../config/editions.json';
-import './widgets/fonts';
+import { loadSwipeLabelFace, preloadFirstFaces } from './widgets/fonts';
 
 export { MyApp } from './app/my_app';
 
@@ -34,11 +34,16 @@ function lockPortrait(): void {
 
 /** The program entry: returns when the frame has been handed to React. */
 export async function main(root: Root): Promise<void> {
-  // A first start's packaged cards are read once the first card is on screen and the browser has
-  // nothing else to do: the first card needs none of them. (Not later: a card redrawn as they
-  // land would lose a drag under the learner's finger.)
+  // A first start's packaged cards are read once the learner has a card to act on (the welcome)
+  // and the browser has nothing else to do: the cards before it need none of them, and their
+  // bytes would otherwise share the network with what those cards need. (A card redrawn as they
+  // land keeps a drag under the learner's finger: the message card is keyed by its output.)
   const releasePackagedData = holdPackagedData();
-  void whenFirstCardShown().then(() => whenIdle(releasePackagedData));
+  void whenAnswerableCardShown().then(() => whenIdle(releasePackagedData));
+  // The faces of the welcome are fetched while the waiting card shows, not as it is drawn.
+  void whenFirstCardShown().then(() => whenIdle(preloadFirstFaces));
+  // The swipe label's face is wanted only once a card is dragged.
+  void whenAnswerableCardShown().then(() => whenIdle(loadSwipeLabelFace));
   // Sign-in with the bundled server asks for its own accounts in place of Google's picker,
   // which loads the first time a learner signs in.
   setCredentialPrompt((provider, check) =>
