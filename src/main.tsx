@@ -13,15 +13,12 @@ import { holdPackagedData, setupWatches } from './providers/db_sync';
 import { whenIdle } from './platform/idle';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
-import { whenAnswerableCardShown, whenFirstCardShown } from './app/card_flow_setup';
+import { whenAnswerableCardShown, whenFirstCardShown } from './app/card_shown';
 import { removeFirstCardMarkup } from './app/first_card_markup';
-import { MyApp } from './app/my_app';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
 import editions from '../config/editions.json';
 import { loadSwipeLabelFace, preloadFirstFaces } from './widgets/fonts';
-
-export { MyApp } from './app/my_app';
 
 /** Allows only the portrait orientation where the browser lets a page ask for it. */
 function lockPortrait(): void {
@@ -57,6 +54,7 @@ export async function main(root: Root): Promise<void> {
     toastPresenter: new SonnerToastPresenter(),
     setupWatches,
   });
+  const { MyApp } = await appFrame;
   if (import.meta.env.DEV) (await import('./app/test_hook')).installTestHook();
   root.render(
     <StrictMode>
@@ -67,6 +65,12 @@ export async function main(root: Root): Promise<void> {
   );
 }
 
+// The app frame (the card flow, the markdown renderer, the cards) is a module of its own: the
+// page fetches it beside this one (index.html preloads it) and it is evaluated in a task of its
+// own while start-up waits for the edition and the store, not in one long task with start-up.
+const appFrame = import('./app/my_app');
+// Failing, it fails start-up where main awaits it.
+appFrame.catch(() => {});
 // The cloud's code is fetched while the edition is resolved, rather than after it.
 preloadCloud(editions);
 const root = createRoot(document.getElementById('root')!);
