@@ -3,18 +3,32 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress';
-import { staticClosure } from './scripts/first_load_chunk';
-import { prebuiltFlowsPlugin } from './scripts/prebuilt_flows';
+import { preloadChunkOf, staticClosure } from './scripts/first_load_chunk';
+import { firstCardPlugin } from './scripts/first_card_plugin';
+import { prebuiltFlowsPlugin, type PrebuiltFlowsOptions } from './scripts/prebuilt_flows';
 
 /** The modules the entry imports statically, found anew at the start of every build. */
 const firstLoad = staticClosure(resolve('src/main.tsx'));
+/** The app frame, which the entry imports at once but evaluates as a module of its own. */
+const APP_FRAME = resolve('src/app/my_app.tsx');
+const appFrame = staticClosure(APP_FRAME);
+
+// The root file and the first visit's are in the first load; the others load when entered.
+const flows: PrebuiltFlowsOptions = {
+  dir: 'public/assets',
+  eager: ['trellan.yaml', 'onboarding.yaml'],
+};
 
 export default defineConfig({
   plugins: [
     react(),
-    // The packaged flow files, read at build time: the first load carries no YAML parser. The
-    // root file and the first visit's are in the first load; the others load when entered.
-    prebuiltFlowsPlugin({ dir: 'public/assets', eager: ['trellan.yaml', 'onboarding.yaml'] }),
+    // The packaged flow files, read at build time: the first load carries no YAML parser.
+    prebuiltFlowsPlugin(flows),
+    // The flow's first card drawn into the page, shown before the app's script has run.
+    firstCardPlugin({
+      entry: '/src/app/first_card.tsx',
+      plugins: () => [react(), prebuiltFlowsPlugin(flows)],
+    }),
     VitePWA({
       // A waiting version is announced by the app's update prompt; it never reloads by itself.
       registerType: 'prompt',
@@ -73,6 +87,8 @@ export default defineConfig({
       },
     }),
     firstLoad.plugin,
+    appFrame.plugin,
+    preloadChunkOf(APP_FRAME),
     // Last: the service worker written by the plugin above is compressed as well.
     precompressPlugin(),
   ],
@@ -102,6 +118,13 @@ export default defineConfig({
             // Everything the entry imports, one file: split by what the lazy parts share, the
             // first load would be a score of small requests.
             { name: 'app', debugName: 'first load', test: firstLoad.has, priority: 1 },
+            // The app frame's own modules, one file too, fetched beside the entry.
+            {
+              name: 'frame',
+              debugName: 'app frame',
+              test: (id) => appFrame.has(id) && !firstLoad.has(id),
+              priority: 1,
+            },
           ],
         },
       },

@@ -344,6 +344,9 @@ test.describe('when the system asks for less motion', () => {
       const sample = () => {
         for (const a of document.getAnimations()) {
           const d = Number(a.effect?.getTiming().duration ?? 0);
+          // Spinners keep turning: they move nothing across the screen.
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          if (target?.closest('[role="progressbar"]')) continue;
           if (a.playState === 'running') w.motion.longest = Math.max(w.motion.longest, d);
         }
         requestAnimationFrame(sample);

@@ -43,3 +43,50 @@ export function staticClosure(entry: string): StaticClosure {
     },
   };
 }
+
+/**
+ * Preloads from the page the chunk of a module that the entry imports dynamically at once (and
+ * the chunks it imports), and links their styles: without it, the page would ask for them only
+ * once the entry has run, and what the page draws itself (its first card) would lack the styles.
+ */
+export function preloadChunkOf(module: string): Plugin {
+  return {
+    name: 'trellan-preload-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const start = chunks.find((c) => c.moduleIds.includes(module));
+        if (!start) {
+          this.warn(`No chunk of its own for ${module}: nothing preloaded`);
+          return html;
+        }
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const queue = [start.fileName];
+        while (queue.length > 0) {
+          const file = queue.pop()!;
+          if (files.has(file)) continue;
+          files.add(file);
+          queue.push(...(byName.get(file)?.imports ?? []));
+        }
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        });
+        const missing = (file: string) => !html.includes(`/${file}"`);
+        const styles = [...files].flatMap((f) => [
+          ...(byName.get(f)?.viteMetadata?.importedCss ?? []),
+        ]);
+        const tags = [
+          ...[...files].filter(missing).map((f) => link('modulepreload', f)),
+          ...[...new Set(styles)].filter(missing).map((f) => link('stylesheet', f)),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}

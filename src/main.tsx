@@ -13,14 +13,12 @@ import { holdPackagedData, setupWatches } from './providers/db_sync';
 import { whenIdle } from './platform/idle';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
-import { whenFirstCardShown } from './app/card_flow_setup';
-import { MyApp } from './app/my_app';
+import { whenAnswerableCardShown, whenFirstCardShown } from './app/card_shown';
+import { removeFirstCardMarkup } from './app/first_card_markup';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
 import editions from '../config/editions.json';
-import './widgets/fonts';
-
-export { MyApp } from './app/my_app';
+import { loadSwipeLabelFace, preloadFirstFaces } from './widgets/fonts';
 
 /** Allows only the portrait orientation where the browser lets a page ask for it. */
 function lockPortrait(): void {
@@ -33,11 +31,16 @@ function lockPortrait(): void {
 
 /** The program entry: returns when the frame has been handed to React. */
 export async function main(root: Root): Promise<void> {
-  // A first start's packaged cards are read once the first card is on screen and the browser has
-  // nothing else to do: the first card needs none of them. (Not later: a card redrawn as they
-  // land would lose a drag under the learner's finger.)
+  // A first start's packaged cards are read once the learner has a card to act on (the welcome)
+  // and the browser has nothing else to do: the cards before it need none of them, and their
+  // bytes would otherwise share the network with what those cards need. (A card redrawn as they
+  // land keeps a drag under the learner's finger: the message card is keyed by its output.)
   const releasePackagedData = holdPackagedData();
-  void whenFirstCardShown().then(() => whenIdle(releasePackagedData));
+  void whenAnswerableCardShown().then(() => whenIdle(releasePackagedData));
+  // The faces of the welcome are fetched while the waiting card shows, not as it is drawn.
+  void whenFirstCardShown().then(() => whenIdle(preloadFirstFaces));
+  // The swipe label's face is wanted only once a card is dragged.
+  void whenAnswerableCardShown().then(() => whenIdle(loadSwipeLabelFace));
   // Sign-in with the bundled server asks for its own accounts in place of Google's picker,
   // which loads the first time a learner signs in.
   setCredentialPrompt((provider, check) =>
@@ -51,6 +54,7 @@ export async function main(root: Root): Promise<void> {
     toastPresenter: new SonnerToastPresenter(),
     setupWatches,
   });
+  const { MyApp } = await appFrame;
   if (import.meta.env.DEV) (await import('./app/test_hook')).installTestHook();
   root.render(
     <StrictMode>
@@ -61,6 +65,12 @@ export async function main(root: Root): Promise<void> {
   );
 }
 
+// The app frame (the card flow, the markdown renderer, the cards) is a module of its own: the
+// page fetches it beside this one (index.html preloads it) and it is evaluated in a task of its
+// own while start-up waits for the edition and the store, not in one long task with start-up.
+const appFrame = import('./app/my_app');
+// Failing, it fails start-up where main awaits it.
+appFrame.catch(() => {});
 // The cloud's code is fetched while the edition is resolved, rather than after it.
 preloadCloud(editions);
 const root = createRoot(document.getElementById('root')!);
@@ -68,6 +78,7 @@ const root = createRoot(document.getElementById('root')!);
 root.render(<DialogHost />);
 main(root).catch((err) => {
   Log.e(`Start-up failed: ${String(err)}`);
+  removeFirstCardMarkup();
   root.render(<StartupFailed />);
 });
 

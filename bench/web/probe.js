@@ -41,10 +41,21 @@
     return all.length ? all[all.length - 1] : undefined;
   };
 
+  /**
+   * Whether the parser may still be adding to `el`: a card of the page's own markup is seen
+   * element by element as it is parsed, and its spinner may not be there yet. The parser is
+   * done with an element once anything follows it or one of its ancestors.
+   */
+  const beingParsed = (el) => {
+    if (document.readyState !== 'loading') return false;
+    for (let n = el; n && n !== document.body; n = n.parentNode) if (n.nextSibling) return false;
+    return true;
+  };
+
   let lastSignature;
   const checkCard = () => {
     const el = topCard();
-    if (!el) return;
+    if (!el || beingParsed(el)) return;
     // A card is its text: a rebuilt wrapper around the same card is not a new card.
     const text = (el.textContent || '').replace(/\s+/g, ' ').trim();
     const signature = (el.hasAttribute('data-home') ? 'home:' : 'card:') + text.slice(0, 160);

@@ -9,11 +9,14 @@ import { fromCompact, type CompactNode } from '../automaton/yaml_tree';
 import { readAssetText } from '../platform/asset_text';
 import { sharedStateAccess } from '../providers/filter_provider';
 import {
+  accountUnderWay,
   setSharedStateAccess,
   startFirebaseUser,
 } from '../providers/firebase_user/firebase_user_provider';
 import { ref } from '../providers/ref';
 import type { AutomatonCardsSetup } from '../widgets/automaton/automaton_deck';
+import { cardShown } from './card_shown';
+import { removeFirstCardMarkup } from './first_card_markup';
 import { getAutomatonsLib } from '../widgets/automaton/functions';
 import { addDeckAutomaton } from '../widgets/automaton/practice_deck';
 
@@ -43,29 +46,18 @@ export function sendToFlow(value: string): boolean {
   return true;
 }
 
-let firstShown!: () => void;
-const first = new Promise<void>((resolve) => (firstShown = resolve));
-let answerableShown!: () => void;
-const answerable = new Promise<void>((resolve) => (answerableShown = resolve));
-
-/** Resolves once the flow has shown its first card (the waiting spinner, mostly). */
-export function whenFirstCardShown(): Promise<void> {
-  return first;
-}
-
-/** Resolves once the flow has shown the first card the learner can act on. */
-export function whenAnswerableCardShown(): Promise<void> {
-  return answerable;
-}
-
 /** The card flow of the running app. */
 export const cardFlowSetup: AutomatonCardsSetup = {
   library: () => addDeckAutomaton(getAutomatonsLib(), ref),
   loader: flowAssetLoader,
   startAccount,
+  accountUnderWay,
   onStarted: (send) => {
     flowInput = send;
   },
-  onCardShown: () => firstShown(),
-  onAnswerableCard: () => answerableShown(),
+  onCardShown: () => {
+    removeFirstCardMarkup();
+    cardShown(false);
+  },
+  onAnswerableCard: () => cardShown(true),
 };

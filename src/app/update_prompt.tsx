@@ -8,7 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { clock } from '../platform/clock';
 import { whenIdle } from '../platform/idle';
 import { Lazy, lazyModule } from '../widgets/lazy_module';
-import { whenAnswerableCardShown } from './card_flow_setup';
+import { whenAnswerableCardShown } from './card_shown';
 
 export type Props = { children?: ReactNode };
 

@@ -9,7 +9,28 @@ import '@fontsource/open-sans/latin-600.css';
 import '@fontsource/open-sans/latin-700.css';
 import '@fontsource/merriweather/latin-400.css';
 import '@fontsource/roboto-mono/latin-400.css';
-import '@fontsource/amatic-sc/latin-700.css';
+
+/**
+ * Declares the hand-lettered face of the swipe labels. It is not declared with the others: the
+ * label is on the page (transparent) under every swipeable card, so the browser would fetch its
+ * face with the first one, before anything shows it. Until it arrives a label reads in the
+ * system's cursive face.
+ */
+export function loadSwipeLabelFace(): void {
+  import('@fontsource/amatic-sc/latin-700.css').catch(() => {});
+}
+
+/** The faces of the first cards the learner acts on (the welcome's text, its sign-in buttons). */
+const FIRST_FACES = ['400 1em "Roboto"', '400 1em "Open Sans"', '700 1em "Open Sans"'];
+
+/**
+ * Fetches the faces of the first cards ahead of them: a face is otherwise fetched only once
+ * text in it is drawn, and the card would first show in the fallback face.
+ */
+export function preloadFirstFaces(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const face of FIRST_FACES) document.fonts.load(face).catch(() => {});
+}
 
 /** CSS font stacks for the typefaces the design names. */
 export const Fonts = {

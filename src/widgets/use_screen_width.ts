@@ -1,7 +1,10 @@
 import { useEffect, useState } from 'react';
 
+/** The width assumed where there is no window (a page drawn at build time): a common phone's. */
+export const DEFAULT_SCREEN_WIDTH = 390;
+
 function width(): number {
-  return typeof window === 'undefined' ? 390 : window.innerWidth;
+  return typeof window === 'undefined' ? DEFAULT_SCREEN_WIDTH : window.innerWidth;
 }
 
 /** The screen's logical width, following rotations and resizes. */

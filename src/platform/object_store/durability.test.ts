@@ -1,5 +1,6 @@
 import { Log, type LogLevel } from '../../providers/logging';
 import { Item, ItemSchema, PrefSchema, schemas } from './fixtures/test_schema';
+import { READ_PAGE } from './idb_database';
 import { openObjectStore, storagePersistence } from './index';
 import type { AnySchema, CollectionSchema, ObjectStore } from './types';
 
@@ -52,6 +53,21 @@ describe('durability', () => {
     expect(state(store)).toEqual(before);
     expect(store.collection(ItemSchema).query().whereIndex('tags', 'signs').keys()).toEqual([-9n]);
     expect(store.persistent).toBe(true);
+  });
+
+  it('reads back a store of many pages whole, each record once', async () => {
+    const name = freshName();
+    let store = await open(name);
+    const many = Array.from({ length: 2 * READ_PAGE + 1 }, (_, i) => new Item(BigInt(i), `n${i}`));
+    store.write(() => {
+      store.collection(ItemSchema).putAll(many);
+      store.collection(PrefSchema).put({ on: true });
+    });
+    await store.whenDurable();
+    const before = state(store);
+    store = await reopen(store, name);
+    expect(state(store)).toEqual(before);
+    expect(before.items).toHaveLength(many.length);
   });
 
   it('keeps a commit once whenDurable resolves, without a clean close (a killed tab)', async () => {

@@ -97,33 +97,59 @@ function decodeRecord(schema: AnySchema, name: string, key: Key, value: unknown)
 }
 
 /**
- * Reads and decodes every record, by collection. A record that cannot be read is reported and
- * left out, but stays on disk untouched: one bad record must not cost the learner the rest.
- * Records of undeclared collections are left alone too.
+ * Records read (and decoded) per request: a phone reads a whole store in one request in a
+ * quarter of a second, during which the page can do nothing else. Page by page, the page's own
+ * work (a card being drawn, a tap) gets its turn between them.
+ */
+export const READ_PAGE = 250;
+
+/**
+ * Reads and decodes every record, by collection, `pageSize` at a time in one transaction. A
+ * record that cannot be read is reported and left out, but stays on disk untouched: one bad
+ * record must not cost the learner the rest. Records of undeclared collections are left alone
+ * too.
  */
 export async function loadRecords(
   db: IDBPDatabase,
   schemas: readonly AnySchema[],
   dbName = db.name,
+  pageSize = READ_PAGE,
 ): Promise<Map<string, [Key, unknown][]>> {
-  const tx = db.transaction(RECORDS, 'readonly');
-  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
   const bySchema = new Map(schemas.map((s) => [s.name, s]));
   const out = new Map<string, [Key, unknown][]>(schemas.map((s) => [s.name, []]));
-  for (let i = 0; i < keys.length; i++) {
-    const parsed = keyOf(keys[i]);
-    if (typeof parsed === 'string') {
-      Log.e(`Object store: database "${dbName}" holds ${parsed}; skipping it`);
-      continue;
+  const decodeAll = (keys: IDBValidKey[], values: unknown[]) => {
+    for (let i = 0; i < keys.length; i++) {
+      const parsed = keyOf(keys[i]);
+      if (typeof parsed === 'string') {
+        Log.e(`Object store: database "${dbName}" holds ${parsed}; skipping it`);
+        continue;
+      }
+      const [name, key] = parsed;
+      const schema = bySchema.get(name);
+      if (!schema) continue;
+      try {
+        out.get(name)!.push([key, decodeRecord(schema, name, key, values[i])]);
+      } catch (e) {
+        Log.e(`Object store: database "${dbName}" holds ${(e as Error).message}; skipping it`);
+      }
     }
-    const [name, key] = parsed;
-    const schema = bySchema.get(name);
-    if (!schema) continue;
-    try {
-      out.get(name)!.push([key, decodeRecord(schema, name, key, values[i])]);
-    } catch (e) {
-      Log.e(`Object store: database "${dbName}" holds ${(e as Error).message}; skipping it`);
-    }
+  };
+  const tx = db.transaction(RECORDS, 'readonly');
+  const done = tx.done;
+  // Awaited below; a failed request rejects the loop first.
+  done.catch(() => {});
+  // The next page starts after the last key read; each request is made while the transaction
+  // is still active (in the answer to the one before), so all pages see the same records.
+  let after: IDBKeyRange | undefined;
+  for (;;) {
+    const [keys, values] = await Promise.all([
+      tx.store.getAllKeys(after, pageSize),
+      tx.store.getAll(after, pageSize),
+    ]);
+    decodeAll(keys, values);
+    if (keys.length < pageSize) break;
+    after = IDBKeyRange.lowerBound(keys[keys.length - 1], true);
   }
+  await done;
   return out;
 }

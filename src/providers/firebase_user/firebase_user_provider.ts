@@ -51,6 +51,8 @@ const RETRY_MAX_MS = 60_000;
 const state: {
   authSubscription?: Unsubscribe;
   docRetryTimer?: unknown;
+  /** The handling of the last sign-in event, while it runs. */
+  handling?: Promise<void>;
   /** Catch-up uploads still running (tests wait for them). */
   catchUps: Set<Promise<void>>;
 } = { catchUps: new Set() };
@@ -85,8 +87,20 @@ export function setOperatingSystemVersion(fn: () => string): void {
 export function startFirebaseUser(store: Store = ref): void {
   if (state.authSubscription) return;
   state.authSubscription = getCloud().auth.onAuthStateChanged((user) => {
-    void onAuthUpdate(user, store);
+    const handled = onAuthUpdate(user, store);
+    state.handling = handled;
+    void handled.finally(() => {
+      if (state.handling === handled) state.handling = undefined;
+    });
   });
+}
+
+/**
+ * The handling of the last sign-in event while it runs (a signed-in account's user document
+ * being read, its globals put in), else undefined.
+ */
+export function accountUnderWay(): Promise<void> | undefined {
+  return state.handling;
 }
 
 /** Handles one sign-in state event. */
@@ -291,6 +305,7 @@ function cancelDocRetry(): void {
 export function resetFirebaseUser(store: Store = ref): void {
   state.authSubscription?.();
   state.authSubscription = undefined;
+  state.handling = undefined;
   cancelUserDoc();
   cancelAnonymousSignIn();
   state.catchUps.clear();

@@ -14,7 +14,14 @@ import { openMemoryStore } from '../../platform/object_store';
 import { CardDB, cardDbSchemas } from '../../providers/card_db';
 import { Log } from '../../providers/logging';
 import { ref } from '../../providers/ref';
-import { AutomatonCards, dismissalInput, type Props } from './automaton_deck';
+import { renderToStaticMarkup } from 'react-dom/server';
+import {
+  AutomatonCards,
+  dismissalInput,
+  firstOutput,
+  StaticCard,
+  type Props,
+} from './automaton_deck';
 import { getAutomatonsLib } from './functions';
 import { dragBy } from '../card/swipe_driver';
 
@@ -86,6 +93,44 @@ it('takes an answer that the first card gives while it is built', async () => {
     '- cards:\n    ask:\n      message: "^^answer:go^^"\n      transitions:\n        - go: done\n    done:\n      message: Done\n',
   );
   await waitFor(() => expect(md()).toEqual(['###### Done']));
+});
+
+// The page's first card is drawn by the build from these; the screen must draw the very same.
+it.each([
+  ['a message card', fixture('cards.yaml')],
+  [
+    'a card with swipes',
+    '- cards:\n    ask:\n      message: "# Ready?"\n      choices:\n        - Yes: y\n        - No: n\n',
+  ],
+])('draws %s first exactly as the static card of the first output', async (_, yaml) => {
+  const setup = { loader: async () => yaml, library: getAutomatonsLib, root: 'cards' };
+  const output = await firstOutput({ ...setup, startAccount: () => {} });
+  // Drawn into a page of its own as well: the DOM writes both alike, where the server's
+  // markup writes styles in a form of its own.
+  expect(renderToStaticMarkup(<StaticCard output={output!} />)).toContain('data-ui-card');
+  const expected = render(<StaticCard output={output!} />).container.innerHTML;
+  cleanup();
+  Globals.reset();
+  const { container } = show(setup);
+  await waitFor(() => expect(md()).toHaveLength(1));
+  // Focus moved onto the arrived card: the one attribute the screen adds after drawing it.
+  container.querySelector('[data-card-root]')?.removeAttribute('tabindex');
+  expect(container.innerHTML).toBe(expected);
+});
+
+it("draws the card that waits for the learner's data once the account being read is done", async () => {
+  let done!: () => void;
+  const reading = new Promise<void>((resolve) => (done = resolve));
+  show({
+    loader: async () => '- cards:\n    wait:\n      message: "## Wait\\n^^loading^^"\n',
+    library: getAutomatonsLib,
+    root: 'cards',
+    accountUnderWay: () => reading,
+  });
+  for (let i = 0; i < 5; i++) await act(async () => {});
+  expect(md()).toEqual([]);
+  done();
+  await waitFor(() => expect(md()).toHaveLength(1));
 });
 
 describe('the flow of the fixture', () => {

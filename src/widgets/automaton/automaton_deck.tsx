@@ -18,6 +18,7 @@ import { AutomatonInput } from '../../automaton/input';
 import type { AutomatonOutput } from '../../automaton/output';
 import type { AutomatonState } from '../../automaton/state';
 import { Globals } from '../../automaton/globals';
+import { clock } from '../../platform/clock';
 import { Node as ContentNode } from '../../models/node';
 import { syncMetaProvider } from '../../models/sync_meta';
 import { CardDB } from '../../providers/card_db';
@@ -30,7 +31,7 @@ import { Lazy, lazyModule, prefetch, whenLoaded, type LazyModule } from '../lazy
 import { useCardArrival } from './card_arrival';
 import { swipePlan } from './card/choices';
 import { hasImage, markdownImages } from './markdown/image_module';
-import { widgetModules } from './markdown/widget_builder';
+import { hasWidget, widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
 import { narrowInset, Palette } from '../theme';
 import { UICard } from './card/ui_card';
@@ -62,6 +63,11 @@ function inUserEvent(): boolean {
   return event !== undefined && event.isTrusted;
 }
 
+/** Whether the card of `output` holds the spinner that waits for the learner's data. */
+function waitsForData(output: AutomatonOutput): boolean {
+  return hasWidget(output.message ?? '', 'loading');
+}
+
 /** Whether the card of `output` shows cards of the store (the home screen, a study card). */
 function showsStoredCards(output: AutomatonOutput): boolean {
   return output.data instanceof ContentNode || (output.message ?? '').startsWith('_home_');
@@ -88,11 +94,22 @@ function nextModules(output: AutomatonOutput, returning: boolean): LazyModule<un
   return returning ? [homeScreen] : [];
 }
 
+/** The longest a card that waits for the learner's data waits for the account being read. */
+export const ACCOUNT_WAIT_MS = 1000;
+
+/** Resolves with `p`, or after `ms` at the latest. */
+function atMost(p: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([p, new Promise<void>((resolve) => clock().setTimeout(resolve, ms))]);
+}
+
 /**
  * Shows each output once the code of its card has arrived, so that a card is never drawn
  * without a part; an output that a later one replaced while it waited is not shown.
  */
-function whenReady(show: (o: AutomatonOutput) => void): (o: AutomatonOutput) => void {
+function whenReady(
+  setup: AutomatonCardsSetup,
+  show: (o: AutomatonOutput) => void,
+): (o: AutomatonOutput) => void {
   let latest = 0;
   return (o) => {
     const mine = ++latest;
@@ -100,11 +117,19 @@ function whenReady(show: (o: AutomatonOutput) => void): (o: AutomatonOutput) => 
     // for the packaged ones (held back until then, or still being written).
     const stored = showsStoredCards(o) ? whenPackagedDataStored() : undefined;
     const modules = whenLoaded(cardModules(o));
-    const ready = stored && modules ? Promise.all([stored, modules]) : (stored ?? modules);
-    if (!ready) {
+    // The waiting spinner looks for the learner's data as it is drawn, then once a second:
+    // drawn while a returning learner's account is being read, it would find nothing and wait
+    // a whole second more. Drawn once the read is done (a second later at most), it finds the
+    // data at once.
+    const account = waitsForData(o) ? setup.accountUnderWay?.() : undefined;
+    const parts = [stored, modules, account && atMost(account, ACCOUNT_WAIT_MS)].filter(
+      (p) => p !== undefined,
+    );
+    if (parts.length === 0) {
       show(o);
       return;
     }
+    const ready = Promise.all(parts);
     // A part that could not load is left out of the card rather than holding the flow.
     const go = () => mine === latest && show(o);
     ready.then(go, go);
@@ -121,9 +146,11 @@ export interface AutomatonCardsSetup {
   root?: string;
   /** Brings the account state to life (it listens for sign-in changes from then on). */
   startAccount: () => void;
+  /** The account's handling of a sign-in while it runs (its user document being read). */
+  accountUnderWay?: () => Promise<void> | undefined;
   /** Told, once the flow has started, how to give it an input (the development test hook). */
   onStarted?: (send: (value: string) => void) => void;
-  /** Told each time a card is shown. */
+  /** Told each time a card is shown, before the browser paints it. */
   onCardShown?: () => void;
   /** Told each time a card the learner can act on is shown (one with choices, home, a study card). */
   onAnswerableCard?: () => void;
@@ -164,12 +191,15 @@ export function AutomatonCards(props: Props) {
   const [returning] = useState(() => CardDB.isInitialized && CardDB.instance.hasGlobalConfig);
   const { onCardShown, onAnswerableCard } = props;
   const output = emission?.output;
+  // Before the browser paints the card: what stood in for it until now goes in the same frame.
+  useLayoutEffect(() => {
+    if (output) onCardShown?.();
+  }, [emission, output, onCardShown]);
   useEffect(() => {
     if (!output) return;
-    onCardShown?.();
     prefetch(nextModules(output, returning));
     if (answerable(output)) onAnswerableCard?.();
-  }, [emission, output, returning, onCardShown, onAnswerableCard]);
+  }, [emission, output, returning, onAnswerableCard]);
   // Each new card may follow the choice of a jurisdiction, which the title names.
   usePageTitle();
 
@@ -308,6 +338,38 @@ function keyOf(output: AutomatonOutput): number {
   return key;
 }
 
+const ignoreInput = () => {};
+
+/**
+ * The first output the flow of `setup` emits, once the code of its card has arrived: the card
+ * the screen draws first. Runs a flow of its own, without the account; undefined when the flow
+ * emits nothing as it starts.
+ */
+export async function firstOutput(
+  setup: AutomatonCardsSetup,
+): Promise<AutomatonOutput | undefined> {
+  Globals.addFunctions(getGlobalFunctions());
+  const root = await loadAutomaton(setup.root ?? ROOT_FLOW, {
+    loader: setup.loader,
+    automatons: setup.library(),
+    debugMode: false,
+  });
+  let first: AutomatonOutput | undefined;
+  root.setCallbacks((o) => (first ??= o));
+  await root.start();
+  if (first) await whenLoaded(cardModules(first));
+  return first;
+}
+
+/** The card of `output` as the screen draws it, with nothing to answer its controls. */
+export function StaticCard({ output }: { output: AutomatonOutput }) {
+  return (
+    <div style={styles.stage}>
+      <CardFor emission={{ output, count: 1 }} onNext={ignoreInput} />
+    </div>
+  );
+}
+
 async function _initAutomaton(
   setup: AutomatonCardsSetup,
   show: (o: AutomatonOutput) => void,
@@ -331,18 +393,18 @@ async function _initAutomaton(
     Log.e(`The card flow could not load ${setup.root ?? ROOT_FLOW}: ${textForm(err)}`);
     return undefined;
   }
-  root.setCallbacks(whenReady(show));
+  root.setCallbacks(whenReady(setup, show));
   keep(root);
   root.start().catch((err: unknown) => Log.e(`The card flow stopped: ${textForm(err)}`));
   return root;
 }
 
-/** The card on the dark backdrop, inset by 18 inside the safe area. */
+/** The card on the dark backdrop, inset by 18 inside the safe area; the backdrop alone without one. */
 function Background({ children }: { children?: ReactNode }) {
   return (
     <div style={styles.background} data-background="">
       <div style={styles.inset}>
-        <div style={styles.fill} data-card-root="">
+        <div style={styles.fill} data-card-root={children === undefined ? undefined : ''}>
           {children}
         </div>
       </div>

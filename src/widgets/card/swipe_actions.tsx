@@ -10,9 +10,9 @@ import {
   type CSSProperties,
   type MouseEvent,
 } from 'react';
-import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { Fonts } from '../fonts';
 import type { DismissDirection } from './swipe_gesture';
+import { LineIcon } from './line_icon';
 
 export interface SwipeActions {
   readonly rightLabel: string;
@@ -71,7 +71,7 @@ export function SwipeActionRow({ actions }: { actions: SwipeActions }) {
             style={{ ...styles.button, ...styles.left }}
             onClick={press('endToStart')}
           >
-            <ChevronLeft size={18} aria-hidden style={styles.icon} />
+            <LineIcon icon="chevronLeft" size={18} style={styles.icon} />
             <span style={styles.label}>{leftLabel}</span>
           </button>
         )}
@@ -82,7 +82,7 @@ export function SwipeActionRow({ actions }: { actions: SwipeActions }) {
           onClick={press('startToEnd')}
         >
           <span style={styles.label}>{rightLabel}</span>
-          <ChevronRight size={18} aria-hidden style={styles.icon} />
+          <LineIcon icon="chevronRight" size={18} style={styles.icon} />
         </button>
       </div>
       {actions.keyHint && <p style={styles.hint}>{KEY_HINT}</p>}

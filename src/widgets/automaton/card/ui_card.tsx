@@ -1,11 +1,11 @@
 /** The message card: an automaton output as markdown, with its choices as buttons and a close button. */
 import type { CSSProperties } from 'react';
-import { X } from 'lucide-react';
 import type { AutomatonOutput } from '../../../automaton/output';
 import { Log } from '../../../providers/logging';
 import { makeScrollable } from '../../../utils/make_scrollable';
 import { textForm } from '../../../utils/text_form';
 import { CardBorder } from '../../card/card_border';
+import { LineIcon } from '../../card/line_icon';
 import { SwipeActionBar } from '../../card/swipe_actions';
 import { MarkdownWrapper } from '../markdown/markdown';
 import { abortChoice, buttonChoices, cardMarkdown, footerOf } from './choices';
@@ -60,7 +60,7 @@ export function UICard({ output, shadow, onNext }: Props) {
           style={styles.close}
           onClick={() => onNext(close.value)}
         >
-          <X size={20} strokeWidth={2.5} aria-hidden />
+          <LineIcon icon="close" size={20} strokeWidth={2.5} />
         </button>
       )}
     </div>

@@ -37,6 +37,13 @@ export function widgetModules(text: string): LazyModule<unknown>[] {
   return [...found];
 }
 
+/** Whether `text` writes the component of `tag` (in any case). */
+export function hasWidget(text: string, tag: string): boolean {
+  const pattern = new RegExp(WidgetSyntax.pattern.source, 'g');
+  for (const match of text.matchAll(pattern)) if (tagOf(match[1]) === tag) return true;
+  return false;
+}
+
 /** The input callback handed to components that talk to the automaton. */
 export type InputCallback = (text: string) => void;
 

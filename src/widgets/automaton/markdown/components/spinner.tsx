@@ -1,15 +1,31 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Globals } from '../../../../automaton/globals';
 import { clock } from '../../../../platform/clock';
 import { CardDB } from '../../../../providers/card_db';
 import { Log } from '../../../../providers/logging';
 import { textForm } from '../../../../utils/text_form';
+import './spinner.css';
 
-/** A circular progress indicator. */
+/**
+ * A circular progress indicator. It turns in step with the page's clock rather than from the
+ * moment it is drawn, so an indicator that replaces another (the page's first markup handing
+ * over to the app, a card drawn again) goes on turning where the other was.
+ */
 export function CircularProgress({ size = 36 }: { size?: number }) {
+  const svg = useRef<SVGSVGElement>(null);
+  useLayoutEffect(() => {
+    for (const a of svg.current?.getAnimations?.() ?? []) a.startTime = 0;
+  }, []);
   return (
     <span role="progressbar" aria-label="Loading" style={{ display: 'inline-flex' }}>
-      <svg width={size} height={size} viewBox="0 0 36 36" aria-hidden="true">
+      <svg
+        ref={svg}
+        className="trellan-spinner"
+        width={size}
+        height={size}
+        viewBox="0 0 36 36"
+        aria-hidden="true"
+      >
         <circle
           cx="18"
           cy="18"
@@ -19,16 +35,7 @@ export function CircularProgress({ size = 36 }: { size?: number }) {
           strokeWidth="4"
           strokeDasharray="70 30"
           strokeLinecap="round"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 18 18"
-            to="360 18 18"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
+        />
       </svg>
     </span>
   );
