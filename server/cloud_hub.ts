@@ -131,6 +131,8 @@ export class CloudHub {
    * sync, so no listener hears of a change that could still be lost.
    */
   durableSeq: () => number = () => Infinity;
+  /** Runs now and then while a pump serves many listeners in one go (answers finished syncs). */
+  whileBusy: () => void = () => {};
 
   /** `dataDir` is watched for other processes' commits; `pollMs` is the poll behind the watch. */
   constructor(
@@ -283,7 +285,11 @@ export class CloudHub {
       if (from > 0) this.onResume();
       const until = performance.now() + SLICE_MS;
       let i = from;
-      while (i < work.length && (i % 16 !== 0 || performance.now() < until)) {
+      while (i < work.length) {
+        if (i % 16 === 0 && i > from) {
+          if (performance.now() >= until) break;
+          this.whileBusy();
+        }
         const [entry, changes] = work[i++];
         // A listener ended (or replaced) since the pump began hears nothing more.
         if (this._entries.get(entry.session)?.get(entry.listen.lid) !== entry) continue;
