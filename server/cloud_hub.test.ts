@@ -165,4 +165,25 @@ describe('listener hub', () => {
     ]);
     expect(u2.inbox).toEqual([]);
   });
+
+  it('lets other work in now and then while it serves many listeners in one go', () => {
+    hub = new CloudHub(store);
+    const all = Array.from({ length: 48 }, (_, i) => session(`u${i}`));
+    for (const s of all) {
+      hub.addSession(s);
+      hub.listen(s, {
+        lid: 'c',
+        query: { collection: 'content/CA/AL', filters: [] },
+        known: new Map(),
+      });
+      s.inbox.length = 0;
+    }
+    const servedBefore: number[] = [];
+    hub.whileBusy = () => servedBefore.push(all.filter((s) => s.inbox.length > 0).length);
+    store.write(admin, { op: 'set', path: 'content/CA/AL/a', data: { n: 1 } });
+    hub.pump();
+    expect(all.every((s) => s.inbox.length === 1)).toBe(true);
+    expect(servedBefore.length).toBeGreaterThan(1);
+    expect(servedBefore.every((n) => n > 0 && n < all.length)).toBe(true);
+  });
 });

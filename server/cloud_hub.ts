@@ -65,11 +65,11 @@ const POLL_MS = 200;
 const CHECK_AFTER_MS = [0, 1, 2, 3, 4, 5, 6, 8, 10, 12, 15, 20, 30, 40, 80, 160];
 
 /**
- * Milliseconds a pump serves listeners in one go before it lets other work (writes, and the
- * answers of synced commits) run: a write received meanwhile waits at most about this long more
- * for its commit, and again for its answer; longer slices bring a change to thousands of
- * listeners a little sooner. The learners' answers come first: with 2000 listeners, 5 ms slices
- * kept 99 % of acknowledgements within about 20 ms where 10 ms slices did not.
+ * Milliseconds a pump serves listeners in one go before it lets other work (the messages
+ * received meanwhile) run: a write received during a slice waits at most about this long more
+ * to be read and committed, while the syncs that finish are answered within the slice
+ * (`whileBusy`). Longer slices bring a change to thousands of listeners a little sooner; the
+ * learners' answers come first.
  */
 const SLICE_MS = 5;
 
@@ -131,6 +131,8 @@ export class CloudHub {
    * sync, so no listener hears of a change that could still be lost.
    */
   durableSeq: () => number = () => Infinity;
+  /** Runs now and then while a pump serves many listeners in one go (answers finished syncs). */
+  whileBusy: () => void = () => {};
 
   /** `dataDir` is watched for other processes' commits; `pollMs` is the poll behind the watch. */
   constructor(
@@ -283,7 +285,11 @@ export class CloudHub {
       if (from > 0) this.onResume();
       const until = performance.now() + SLICE_MS;
       let i = from;
-      while (i < work.length && (i % 16 !== 0 || performance.now() < until)) {
+      while (i < work.length) {
+        if (i % 16 === 0 && i > from) {
+          if (performance.now() >= until) break;
+          this.whileBusy();
+        }
         const [entry, changes] = work[i++];
         // A listener ended (or replaced) since the pump began hears nothing more.
         if (this._entries.get(entry.session)?.get(entry.listen.lid) !== entry) continue;

@@ -45,6 +45,7 @@ export class CloudService {
     this.writes = new WriteBatch(store, () => this.hub.schedulePump(), sync);
     this.hub.onResume = () => this.writes.flush();
     this.hub.durableSeq = () => this.writes.durableSeq();
+    if (sync) this.hub.whileBusy = () => sync.poll();
   }
 
   /** The caller for a bearer token (null without one). */

@@ -119,4 +119,15 @@ describe('the write-ahead log sync', () => {
     expect(stopped).toBeInstanceOf(Error);
     expect(openLogSync(join(dataDir, 'missing.sqlite'))).toBeUndefined();
   });
+
+  it('answers a finished sync from inside work that holds the event loop', () => {
+    const sync = openLogSync(store.file)!;
+    let answered = false;
+    sync.sync(() => (answered = true));
+    // No turn of the event loop from here on: only `poll` can answer.
+    const until = performance.now() + 10_000;
+    while (!answered && performance.now() < until) sync.poll();
+    expect(answered).toBe(true);
+    sync.close();
+  });
 });
