@@ -338,6 +338,18 @@ function keyOf(output: AutomatonOutput): number {
   return key;
 }
 
+/** The flow of `setup`, loaded; the same for the app and for the card the build draws. */
+function loadRootFlow(
+  setup: AutomatonCardsSetup,
+  automatons: ReturnType<AutomatonCardsSetup['library']>,
+): Promise<AutomatonState> {
+  return loadAutomaton(setup.root ?? ROOT_FLOW, {
+    loader: setup.loader,
+    automatons,
+    debugMode: false,
+  });
+}
+
 const ignoreInput = () => {};
 
 /**
@@ -349,11 +361,7 @@ export async function firstOutput(
   setup: AutomatonCardsSetup,
 ): Promise<AutomatonOutput | undefined> {
   Globals.addFunctions(getGlobalFunctions());
-  const root = await loadAutomaton(setup.root ?? ROOT_FLOW, {
-    loader: setup.loader,
-    automatons: setup.library(),
-    debugMode: false,
-  });
+  const root = await loadRootFlow(setup, setup.library());
   let first: AutomatonOutput | undefined;
   root.setCallbacks((o) => (first ??= o));
   await root.start();
@@ -384,11 +392,7 @@ async function _initAutomaton(
   const library = setup.library();
   let root: AutomatonState;
   try {
-    root = await loadAutomaton(setup.root ?? ROOT_FLOW, {
-      loader: setup.loader,
-      automatons: library,
-      debugMode: false,
-    });
+    root = await loadRootFlow(setup, library);
   } catch (err) {
     Log.e(`The card flow could not load ${setup.root ?? ROOT_FLOW}: ${textForm(err)}`);
     return undefined;

@@ -23,15 +23,20 @@ function tagOf(content: string): string {
   return content.split(':')[0].toLowerCase();
 }
 
+/** The tags of the components written in `text`, in order. */
+function* widgetTags(text: string): Generator<string> {
+  const pattern = new RegExp(WidgetSyntax.pattern.source, 'g');
+  for (const match of text.matchAll(pattern)) yield tagOf(match[1]);
+}
+
 /**
  * The modules the components written in `text` load on first use, so that a card can wait for
  * them and be drawn whole.
  */
 export function widgetModules(text: string): LazyModule<unknown>[] {
   const found = new Set<LazyModule<unknown>>();
-  const pattern = new RegExp(WidgetSyntax.pattern.source, 'g');
-  for (const match of text.matchAll(pattern)) {
-    const module = LAZY_BY_TAG[tagOf(match[1])];
+  for (const tag of widgetTags(text)) {
+    const module = LAZY_BY_TAG[tag];
     if (module) found.add(module);
   }
   return [...found];
@@ -39,8 +44,7 @@ export function widgetModules(text: string): LazyModule<unknown>[] {
 
 /** Whether `text` writes the component of `tag` (in any case). */
 export function hasWidget(text: string, tag: string): boolean {
-  const pattern = new RegExp(WidgetSyntax.pattern.source, 'g');
-  for (const match of text.matchAll(pattern)) if (tagOf(match[1]) === tag) return true;
+  for (const found of widgetTags(text)) if (found === tag) return true;
   return false;
 }
 
