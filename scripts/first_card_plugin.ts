@@ -7,13 +7,16 @@
  * (`src/app/first_card_markup.ts`). It is hidden from assistive technology and inert: the app's
  * card is the one announced and answered.
  *
+ * The syntax trees of the card's texts follow as JSON, so the app draws its own card without
+ * parsing them (`src/widgets/automaton/markdown/prepared_trees.ts`).
+ *
  * A small script after the markup sets its spinner turning in step with the page's clock, as the
  * app's spinners do (so the app's spinner takes over at the same angle), and scales its text to
  * the screen's width, as the app's renderer does.
  */
 import { createServer, type Alias, type Plugin, type PluginOption } from 'vite';
 import type { FirstCard } from '../src/app/first_card';
-import { FIRST_CARD_ID } from '../src/app/first_card_markup';
+import { FIRST_CARD_ID, FIRST_CARD_TREES_ID } from '../src/app/first_card_markup';
 
 export interface FirstCardOptions {
   /** The module that renders the card: exports `renderFirstCard` (`src/app/first_card.tsx`). */
@@ -25,12 +28,16 @@ export interface FirstCardOptions {
 /** Where the card goes: right after the app's root element. */
 const ROOT_ELEMENT = '<div id="root"></div>';
 
+/** JSON that stays data inside a script element: no `<` can end the element early. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
 /** The page with `card` placed after the root element; the page as it is without one. */
 export function withFirstCard(html: string, card: FirstCard): string {
   if (!html.includes(ROOT_ELEMENT)) return html;
   const placed =
     `<div id="${FIRST_CARD_ID}" aria-hidden="true" inert>${card.markup}</div>` +
-    `<script>${card.script}</script>`;
+    `<script>${card.script}</script>` +
+    `<script type="application/json" id="${FIRST_CARD_TREES_ID}">${scriptJson(card.trees)}</script>`;
   return html.replace(ROOT_ELEMENT, () => ROOT_ELEMENT + placed);
 }
 

@@ -10,11 +10,11 @@ import { setCredentialPrompt } from './platform/cloud/credential_prompt';
 import { DialogHost } from './platform/dialogs';
 import { SonnerToastPresenter } from './platform/toast_presenter';
 import { holdPackagedData, setupWatches } from './providers/db_sync';
-import { whenIdle } from './platform/idle';
+import { whenIdle, whenIdleInTurn } from './platform/idle';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
 import { whenAnswerableCardShown, whenFirstCardShown } from './app/card_shown';
-import { removeFirstCardMarkup } from './app/first_card_markup';
+import { firstCardTrees, removeFirstCardMarkup } from './app/first_card_markup';
 import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
 import editions from '../config/editions.json';
@@ -39,6 +39,11 @@ export async function main(root: Root): Promise<void> {
   void whenAnswerableCardShown().then(() => whenIdle(releasePackagedData));
   // The faces of the welcome are fetched while the waiting card shows, not as it is drawn.
   void whenFirstCardShown().then(() => whenIdle(preloadFirstFaces));
+  // The markdown renderer's code is compiled on its first run: while the first card shows, not
+  // in the drawing of the next.
+  void whenFirstCardShown()
+    .then(() => appFrame)
+    .then((frame) => whenIdleInTurn(frame.markdownWarmUps()));
   // The swipe label's face is wanted only once a card is dragged.
   void whenAnswerableCardShown().then(() => whenIdle(loadSwipeLabelFace));
   // Sign-in with the bundled server asks for its own accounts in place of Google's picker,
@@ -54,7 +59,9 @@ export async function main(root: Root): Promise<void> {
     toastPresenter: new SonnerToastPresenter(),
     setupWatches,
   });
-  const { MyApp } = await appFrame;
+  const { MyApp, addPreparedTrees } = await appFrame;
+  // The page's first card came with its texts parsed: the app's copy of it is drawn from those.
+  addPreparedTrees(firstCardTrees());
   if (import.meta.env.DEV) (await import('./app/test_hook')).installTestHook();
   root.render(
     <StrictMode>

@@ -62,14 +62,21 @@
     if (signature === lastSignature) return;
     lastSignature = signature;
     const record = {
-      text: (el.innerText || text).replace(/\s+/g, ' ').trim().slice(0, 60),
+      text: text.slice(0, 60),
       home: el.hasAttribute('data-home'),
       waiting: !!el.querySelector(WAITING),
       domAt: performance.now(),
       paintAt: undefined,
     };
     B.cards.push(record);
-    afterNextPaint((t) => (record.paintAt = t));
+    afterNextPaint((t) => {
+      record.paintAt = t;
+      // The text as shown (innerText) needs the page laid out: asked for here, after the paint,
+      // it costs nothing; asked for as the card enters the page, it would force that layout into
+      // the app's own task and lengthen it.
+      if (el.isConnected)
+        record.text = (el.innerText || text).replace(/\s+/g, ' ').trim().slice(0, 60);
+    });
   };
   new MutationObserver(checkCard).observe(document, {
     childList: true,

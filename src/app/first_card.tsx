@@ -5,6 +5,7 @@
  * script has arrived.
  */
 import { renderToStaticMarkup } from 'react-dom/server';
+import { recordParsedTrees } from '../widgets/automaton/markdown/prepared_trees';
 import { textScale } from '../widgets/automaton/markdown/style_sheet';
 import { firstOutput, StaticCard } from '../widgets/automaton/automaton_deck';
 import { DEFAULT_SCREEN_WIDTH } from '../widgets/use_screen_width';
@@ -19,6 +20,8 @@ export interface FirstCard {
    * markdown's text to the screen's width, as the app's renderer does.
    */
   script: string;
+  /** The syntax trees of the card's texts, by source text: the app draws its card from them. */
+  trees: Record<string, unknown>;
 }
 
 /** The flow's first card; undefined when the flow shows none as it starts. */
@@ -33,5 +36,7 @@ export async function renderFirstCard(): Promise<FirstCard | undefined> {
   for (const e of card.querySelectorAll('[data-markdown] [style*="font-size"]'))
     e.style.fontSize = parseFloat(e.style.fontSize) * k + 'px';
 })(document.currentScript.previousElementSibling);`;
-  return { markup: renderToStaticMarkup(<StaticCard output={output} />), script };
+  const recorded = recordParsedTrees();
+  const markup = renderToStaticMarkup(<StaticCard output={output} />);
+  return { markup, script, trees: recorded() };
 }

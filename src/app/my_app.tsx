@@ -7,6 +7,10 @@ import './app.css';
 import { cardFlowSetup } from './card_flow_setup';
 import { UpdatePrompt } from './update_prompt';
 
+// Start-up hands the renderer the page's trees and warms it up; both live in this module's chunk.
+export { markdownWarmUps } from '../widgets/automaton/markdown/markdown';
+export { addPreparedTrees } from '../widgets/automaton/markdown/prepared_trees';
+
 /** The root view: one screen, the card flow; dialogs, toasts and announcements over it. */
 export function MyApp() {
   return (

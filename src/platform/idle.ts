@@ -35,3 +35,13 @@ export function whenIdle(fn: () => void, timeoutMs = 2000): void {
   if (idle) idle(fn, { timeout: timeoutMs });
   else void yieldToLoop('background').then(fn);
 }
+
+/** Runs `steps` one after the other, each when the browser next has nothing to do. */
+export function whenIdleInTurn(steps: readonly (() => void)[], timeoutMs = 2000): void {
+  const [first, ...rest] = steps;
+  if (!first) return;
+  whenIdle(() => {
+    first();
+    whenIdleInTurn(rest, timeoutMs);
+  }, timeoutMs);
+}

@@ -57,10 +57,15 @@ export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
   return [...widgetModules(text), ...(hasImage(text) ? [markdownImages] : [])];
 }
 
-/** Whether a tap, a key or a swipe of the learner's is being handled. */
+/**
+ * Whether a tap, a key or a swipe of the learner's is being handled. The page's current event is
+ * also set while the promises that other events settle run (a store read answered, a message from
+ * the cloud): those are not the learner's, and only input events (pointer, touch, mouse, key,
+ * text input) count.
+ */
 function inUserEvent(): boolean {
   const event = typeof window === 'undefined' ? undefined : window.event;
-  return event !== undefined && event.isTrusted;
+  return event !== undefined && event.isTrusted && event instanceof UIEvent;
 }
 
 /** Whether the card of `output` holds the spinner that waits for the learner's data. */

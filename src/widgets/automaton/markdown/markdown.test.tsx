@@ -13,7 +13,8 @@ import { Log, type LogLevel } from '../../../providers/logging';
 import { Toasts, type ToastRequest } from '../../../providers/toast';
 import { clearAssetImageCache } from './asset_images';
 import { markdownImages } from './image_module';
-import { MarkdownWrapper, prepareSource, type Props } from './markdown';
+import { MarkdownWrapper, prepareSource, markdownWarmUps, type Props } from './markdown';
+import { addPreparedTrees, clearPreparedTrees, recordParsedTrees } from './prepared_trees';
 import { textScale } from './style_sheet';
 import { WidgetBuilder } from './widget_builder';
 
@@ -317,6 +318,41 @@ describe('layout', () => {
     rerender(card('Pick two ^^nothing^^'));
     expect(built).toHaveBeenCalledTimes(2);
     built.mockRestore();
+  });
+
+  it('draws a text from the tree the page brought along, the same as from its source', () => {
+    const text = '## Getting ready\n**Mind** the ^^nothing^^';
+    const recorded = recordParsedTrees();
+    const { container, unmount } = render(<MarkdownWrapper text={text} />);
+    const parsed = container.innerHTML;
+    const trees = recorded();
+    unmount();
+    expect(Object.keys(trees)).toEqual([prepareSource(text, false)]);
+    try {
+      addPreparedTrees(JSON.parse(JSON.stringify(trees)));
+      // Drawn twice from the one tree: each drawing gets its own copy to work on.
+      for (let i = 0; i < 2; i++) {
+        const again = render(<MarkdownWrapper text={text} />);
+        expect(again.container.innerHTML).toBe(parsed);
+        again.unmount();
+      }
+      // The tree, not the text, is what gets drawn.
+      const heading = trees[prepareSource(text, false)] as {
+        children: { children: { value: string }[] }[];
+      };
+      heading.children[0].children[0].value = 'From the tree';
+      addPreparedTrees(trees);
+      show(text);
+      expect(screen.getByRole('heading').textContent).toBe('From the tree');
+    } finally {
+      clearPreparedTrees();
+    }
+  });
+
+  it('warms up without drawing or logging anything', () => {
+    for (const step of markdownWarmUps()) step();
+    expect(document.body.innerHTML).toBe('');
+    expect(logs).toEqual([]);
   });
 
   it('sets quoted lines in the quote face', () => {

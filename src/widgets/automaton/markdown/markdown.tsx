@@ -17,6 +17,7 @@ import { useScreenWidth } from '../../use_screen_width';
 import { remarkGfmSyntax } from './gfm_syntax';
 import { markdownImages } from './image_module';
 import { onTapLink } from './links';
+import { remarkPreparedTrees } from './prepared_trees';
 import { BODY_MARGIN, PAGE_MARGIN, getStyleSheet, textScale, type StyleSheet } from './style_sheet';
 import { WidgetBuilder, type InputCallback } from './widget_builder';
 import { WIDGET_TAG, remarkWidgets } from './widget_syntax';
@@ -34,9 +35,12 @@ export type Props = {
   inputCallback?: InputCallback;
 };
 
-/** The parser's syntax set: the component syntax ahead of GitHub Flavored Markdown. */
+/**
+ * The parser's syntax set: the component syntax ahead of GitHub Flavored Markdown; texts whose
+ * trees the page brought along are not parsed again.
+ */
 export function getExtensions(): PluggableList {
-  return [remarkWidgets, remarkGfmSyntax];
+  return [remarkWidgets, remarkGfmSyntax, remarkPreparedTrees];
 }
 
 /** The element builders: components ("widget" elements) get the input callback. */
@@ -51,6 +55,24 @@ export function getBuilders(inputCallback?: InputCallback): Record<string, Widge
 export function prepareSource(text: string, useBody: boolean): string {
   const lines = text.replace(/\r\n?/g, '\n').replaceAll('\n', '\n\n');
   return useBody ? lines.replace(/^!\[/gm, '> ![') : lines;
+}
+
+/**
+ * Short texts in the syntax the flow's cards use, from the plainest up, for `markdownWarmUps`.
+ */
+const WARM_UP_TEXTS = ['a', '## A\n\n**b** _c_', '[d](https://e.org) ^^f^^\n\n- g\n\n1. h\n\n> i'];
+
+/**
+ * Runs of the renderer over small texts whose results are thrown away, to be run one at a time
+ * while the app waits (the spinner's beat). The renderer's code is compiled the first time it
+ * runs, which on a slow phone takes longer than drawing a whole card; done ahead, it no longer
+ * holds up the first card that needs the renderer. Each step compiles only what the steps before
+ * it did not reach, so no one step is long.
+ */
+export function markdownWarmUps(): (() => void)[] {
+  return WARM_UP_TEXTS.map((text) => () => {
+    Markdown({ children: text, remarkPlugins: getExtensions(), urlTransform: keepUrl });
+  });
 }
 
 /** Whether the text being drawn sits in a block quote, whose face it then takes. */
