@@ -4,6 +4,8 @@
  */
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+// Before anything else of the app's: React is evaluated in a task of its own.
+import './app/after_react';
 import { Provider } from 'jotai';
 import { createCloud, preloadCloud } from './platform/cloud/create';
 import { setCredentialPrompt } from './platform/cloud/credential_prompt';
