@@ -75,10 +75,17 @@ const THREAD = `
 const { workerData, parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const state = new Int32Array(workerData.shared);
-let fd = fs.openSync(workerData.path, 'r');
-let inode = fs.fstatSync(fd).ino;
+// Closed before the thread got going, the log (and its folder) may be gone: nothing to sync.
+const closedEarly = () => Atomics.load(state, ${ASKED}) < 0;
+let fd;
+try {
+  fd = fs.openSync(workerData.path, 'r');
+} catch (e) {
+  if (!closedEarly()) throw e;
+}
+let inode = fd === undefined ? 0 : fs.fstatSync(fd).ino;
 let seen = 0;
-for (;;) {
+for (; fd !== undefined; ) {
   Atomics.wait(state, ${ASKED}, seen);
   const asked = Atomics.load(state, ${ASKED});
   if (asked < 0) break;
@@ -99,7 +106,7 @@ for (;;) {
   Atomics.store(state, ${DONE}, asked);
   Atomics.notify(state, ${DONE});
 }
-fs.closeSync(fd);
+if (fd !== undefined) fs.closeSync(fd);
 `;
 
 /** The same syncs on the thread pool, should the thread stop: answered by the event loop only. */
