@@ -4,21 +4,23 @@
  * the markdown parser: the parser's first run, which compiles its code, is most of the time that
  * card takes to draw on a slow phone, and it falls in the busiest moment of start-up.
  *
- * A tree is kept as JSON text and read afresh for each use, since the steps after parsing work
- * on the tree in place.
+ * Each use gets a copy of its tree, since the steps after parsing work on the tree in place.
  */
 import type { Processor } from 'unified';
 
 type Parser = NonNullable<Processor['parser']>;
 type Tree = ReturnType<Parser>;
 
-const prepared = new Map<string, string>();
-let recorder: ((source: string, tree: string) => void) | undefined;
+const prepared = new Map<string, Tree>();
+let recorder: ((source: string, tree: Tree) => void) | undefined;
 
-/** Trees by the source text they were parsed from (as the renderer hands it to the parser). */
+/**
+ * Trees by the source text they were parsed from (as the renderer hands it to the parser), kept
+ * as they are given: the caller hands them over.
+ */
 export function addPreparedTrees(trees: Readonly<Record<string, unknown>>): void {
   for (const [source, tree] of Object.entries(trees)) {
-    if (tree && typeof tree === 'object') prepared.set(source, JSON.stringify(tree));
+    if (tree && typeof tree === 'object') prepared.set(source, tree as Tree);
   }
 }
 
@@ -33,8 +35,8 @@ export function clearPreparedTrees(): void {
  */
 export function recordParsedTrees(): () => Record<string, unknown> {
   const seen: Record<string, unknown> = {};
-  const record = (source: string, tree: string) => {
-    seen[source] = JSON.parse(tree);
+  const record = (source: string, tree: Tree) => {
+    seen[source] = tree;
   };
   recorder = record;
   return () => {
@@ -48,10 +50,11 @@ export function remarkPreparedTrees(this: Processor): void {
   const parse = this.parser;
   if (!parse) return;
   this.parser = (source, file) => {
-    const json = prepared.get(source);
-    if (json !== undefined) return JSON.parse(json) as Tree;
-    const tree = parse(source, file);
-    recorder?.(source, JSON.stringify(tree));
-    return tree;
+    const tree = prepared.get(source);
+    if (tree !== undefined) return structuredClone(tree);
+    const parsed = parse(source, file);
+    // Recorded as parsed, before the later steps change it.
+    recorder?.(source, structuredClone(parsed));
+    return parsed;
   };
 }
