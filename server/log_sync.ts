@@ -75,38 +75,42 @@ const THREAD = `
 const { workerData, parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const state = new Int32Array(workerData.shared);
-// Closed before the thread got going, the log (and its folder) may be gone: nothing to sync.
-const closedEarly = () => Atomics.load(state, ${ASKED}) < 0;
+
+function serve(fd) {
+  let inode = fs.fstatSync(fd).ino;
+  let seen = 0;
+  for (;;) {
+    Atomics.wait(state, ${ASKED}, seen);
+    const asked = Atomics.load(state, ${ASKED});
+    if (asked < 0) break;
+    seen = asked;
+    try {
+      // The log is the same file while the server's connection is open; were it ever made anew,
+      // a sync of the old one would say nothing about the new.
+      if (fs.statSync(workerData.path).ino !== inode) {
+        fs.closeSync(fd);
+        fd = fs.openSync(workerData.path, 'r');
+        inode = fs.fstatSync(fd).ino;
+      }
+      fs.fdatasyncSync(fd);
+    } catch (e) {
+      Atomics.store(state, ${FAILED}, asked);
+      parentPort.postMessage(String((e && e.message) || e));
+    }
+    Atomics.store(state, ${DONE}, asked);
+    Atomics.notify(state, ${DONE});
+  }
+  fs.closeSync(fd);
+}
+
 let fd;
 try {
   fd = fs.openSync(workerData.path, 'r');
 } catch (e) {
-  if (!closedEarly()) throw e;
+  // Closed before the thread got going, the log (and its folder) may be gone: nothing to sync.
+  if (Atomics.load(state, ${ASKED}) >= 0) throw e;
 }
-let inode = fd === undefined ? 0 : fs.fstatSync(fd).ino;
-let seen = 0;
-for (; fd !== undefined; ) {
-  Atomics.wait(state, ${ASKED}, seen);
-  const asked = Atomics.load(state, ${ASKED});
-  if (asked < 0) break;
-  seen = asked;
-  try {
-    // The log is the same file while the server's connection is open; were it ever made anew,
-    // a sync of the old one would say nothing about the new.
-    if (fs.statSync(workerData.path).ino !== inode) {
-      fs.closeSync(fd);
-      fd = fs.openSync(workerData.path, 'r');
-      inode = fs.fstatSync(fd).ino;
-    }
-    fs.fdatasyncSync(fd);
-  } catch (e) {
-    Atomics.store(state, ${FAILED}, asked);
-    parentPort.postMessage(String((e && e.message) || e));
-  }
-  Atomics.store(state, ${DONE}, asked);
-  Atomics.notify(state, ${DONE});
-}
-if (fd !== undefined) fs.closeSync(fd);
+if (fd !== undefined) serve(fd);
 `;
 
 /** The same syncs on the thread pool, should the thread stop: answered by the event loop only. */
