@@ -190,6 +190,11 @@ export async function unfold(page: Page, topic: string): Promise<Locator> {
   await t.scrollIntoViewIfNeeded();
   await t.locator('h2').tap();
   await expect(t).toHaveAttribute('data-expanded', 'true');
+  // Its buttons take taps once the unfolding has ended: until then they are partly clipped, and
+  // a tap there lands on the tile, which folds it again.
+  await t.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => {}))),
+  );
   return t;
 }
 
