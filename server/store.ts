@@ -108,6 +108,7 @@ export class CloudStore {
   private _setLastMs: Database.Statement;
   private _setUsage: Database.Statement;
   private _forgetWrites: Database.Statement;
+  private _dataVersion: Database.Statement;
   private _queries = new Map<string, Database.Statement>();
 
   constructor(dataDir: string, opts: StoreOptions = {}) {
@@ -125,6 +126,10 @@ export class CloudStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // A write of a batch runs under its own savepoint, whose undo copies of the pages it changes
+    // would otherwise spill to a temporary file once they grow past 64 KB in a batch: every later
+    // page change of that batch then costs a write to disk that no commit needs.
+    this.db.pragma('temp_store = MEMORY');
     if (opts.checkpointElsewhere) {
       this.db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
       this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
@@ -141,6 +146,8 @@ export class CloudStore {
       'INSERT INTO docs (path, parent, data, seq) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, seq = excluded.seq',
     );
     this._meta = this.db.prepare('SELECT value FROM meta WHERE key = ?');
+    // Asked often while the folder changes, so compiled once.
+    this._dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this._setMeta = this.db.prepare(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     );
@@ -216,7 +223,7 @@ export class CloudStore {
 
   /** SQLite's counter of commits made by other connections. */
   dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this._dataVersion.get() as number;
   }
 
   get(path: string): WireDoc | undefined {

@@ -6,12 +6,20 @@
 /** Longest path accepted, in UTF-8 bytes. */
 export const MAX_PATH_BYTES = 1500;
 
+// Made once: every message and write checks its paths, several times over.
+const LONE_SURROGATE = /\p{Cs}/u;
+const RESERVED = /^__.*__$/;
+// Control characters would make log lines and stored keys ambiguous.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const utf8 = new TextEncoder();
+
 /**
  * Whether a text is well-formed Unicode: no lone surrogate. A lone surrogate cannot be stored
  * as text (it becomes U+FFFD), so two such ids would name the same document.
  */
 export function isWellFormed(text: string): boolean {
-  return !/\p{Cs}/u.test(text);
+  return !LONE_SURROGATE.test(text);
 }
 
 /** Why a path is refused, or undefined when it is well formed. */
@@ -19,17 +27,17 @@ function segmentProblem(segment: string): string | undefined {
   if (segment.length === 0) return 'empty segment';
   if (!isWellFormed(segment)) return 'text that is not well-formed Unicode';
   if (segment === '.' || segment === '..') return `segment "${segment}" is not allowed`;
-  if (/^__.*__$/.test(segment)) return `segment "${segment}" is reserved`;
-  // Control characters would make log lines and stored keys ambiguous.
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(segment)) return 'control character in segment';
+  if (RESERVED.test(segment)) return `segment "${segment}" is reserved`;
+  if (CONTROL.test(segment)) return 'control character in segment';
   return undefined;
 }
 
 /** Splits and checks a path; throws a `PathError` naming the fault. */
 export function splitPath(path: unknown): string[] {
   if (typeof path !== 'string') throw new PathError('path must be text');
-  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) throw new PathError('path too long');
+  // A UTF-16 unit takes at most 3 bytes in UTF-8, so most paths need no encoding to be measured.
+  if (path.length * 3 > MAX_PATH_BYTES && utf8.encode(path).length > MAX_PATH_BYTES)
+    throw new PathError('path too long');
   const segments = path.split('/');
   for (const segment of segments) {
     const problem = segmentProblem(segment);

@@ -21,6 +21,7 @@ export class DocError extends Error {
 }
 
 const TS = '__ts__';
+const RESERVED_FIELD = /^__.*__$/;
 const SV = '__sv__';
 
 /** The app-side form of a document in wire form. */
@@ -142,7 +143,7 @@ export function checkValue(
   }
   for (const [k, v] of Object.entries(map)) {
     if (k.length === 0) throw new DocError(`empty field name at "${where}"`);
-    if (/^__.*__$/.test(k)) throw new DocError(`reserved field name "${k}"`);
+    if (RESERVED_FIELD.test(k)) throw new DocError(`reserved field name "${k}"`);
     checkValue(v, depth + 1, serverTimestamps, false, where ? `${where}.${k}` : k);
   }
 }
