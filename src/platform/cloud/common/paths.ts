@@ -22,12 +22,17 @@ export function isWellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
+/** Whether a name (a path segment, a field name) has the form __x__ kept for the system's own. */
+export function isReservedName(name: string): boolean {
+  return RESERVED.test(name);
+}
+
 /** Why a path is refused, or undefined when it is well formed. */
 function segmentProblem(segment: string): string | undefined {
   if (segment.length === 0) return 'empty segment';
   if (!isWellFormed(segment)) return 'text that is not well-formed Unicode';
   if (segment === '.' || segment === '..') return `segment "${segment}" is not allowed`;
-  if (RESERVED.test(segment)) return `segment "${segment}" is reserved`;
+  if (isReservedName(segment)) return `segment "${segment}" is reserved`;
   if (CONTROL.test(segment)) return 'control character in segment';
   return undefined;
 }

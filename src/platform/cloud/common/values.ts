@@ -5,6 +5,7 @@
  * {"__sv__": "ts"}; field names of the form __x__ are reserved, so neither can be forged.
  */
 import { SERVER_TIMESTAMP, Timestamp, type DocData, type DocValue } from '../types';
+import { isReservedName } from './paths';
 
 export type WireValue =
   string | number | boolean | null | WireValue[] | { [key: string]: WireValue };
@@ -21,7 +22,6 @@ export class DocError extends Error {
 }
 
 const TS = '__ts__';
-const RESERVED_FIELD = /^__.*__$/;
 const SV = '__sv__';
 
 /** The app-side form of a document in wire form. */
@@ -143,7 +143,7 @@ export function checkValue(
   }
   for (const [k, v] of Object.entries(map)) {
     if (k.length === 0) throw new DocError(`empty field name at "${where}"`);
-    if (RESERVED_FIELD.test(k)) throw new DocError(`reserved field name "${k}"`);
+    if (isReservedName(k)) throw new DocError(`reserved field name "${k}"`);
     checkValue(v, depth + 1, serverTimestamps, false, where ? `${where}.${k}` : k);
   }
 }
