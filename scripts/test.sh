@@ -17,16 +17,7 @@ npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.j
 
 e2e_tests=$(find e2e -name '*.e2e.ts' 2>/dev/null | head -1)
 if [ -n "$e2e_tests" ] && [ "${SKIP_E2E:-}" != "1" ]; then
-  if bash scripts/ensure_chromium.sh; then
-    npm run build --silent || status=1
-    # The two-device sync test drives the app through its test hook, which only development
-    # bundles carry; Vite keeps import.meta.env.DEV false in a build unless NODE_ENV says so.
-    NODE_ENV=development npx vite build --mode development --outDir dist-dev --logLevel warn \
-      || status=1
-    PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" npx playwright test --reporter=list,json || status=1
-  else
-    status=1
-  fi
+  PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" bash scripts/e2e.sh --reporter=list,json || status=1
 fi
 
 node scripts/summarize.mjs "$out" || status=1
