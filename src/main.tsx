@@ -13,6 +13,7 @@ import { DialogHost } from './platform/dialogs';
 import { SonnerToastPresenter } from './platform/toast_presenter';
 import { holdPackagedData, setupWatches } from './providers/db_sync';
 import { whenIdle, whenIdleInTurn } from './platform/idle';
+import { CardDB } from './providers/card_db';
 import { Log } from './providers/logging';
 import { ref } from './providers/ref';
 import { whenAnswerableCardShown, whenFirstCardShown } from './app/card_shown';
@@ -39,8 +40,11 @@ export async function main(root: Root): Promise<void> {
   // land keeps a drag under the learner's finger: the message card is keyed by its output.)
   const releasePackagedData = holdPackagedData();
   void whenAnswerableCardShown().then(() => whenIdle(releasePackagedData));
-  // The faces of the welcome are fetched while the waiting card shows, not as it is drawn.
-  void whenFirstCardShown().then(() => whenIdle(preloadFirstFaces));
+  // The faces of the first card to act on (the welcome, or a returning learner's home card) are
+  // fetched while the waiting card shows, not as it is drawn.
+  void whenFirstCardShown().then(() =>
+    whenIdle(() => preloadFirstFaces(CardDB.isInitialized && CardDB.instance.hasGlobalConfig)),
+  );
   // The markdown renderer's code is compiled on its first run: while the first card shows, not
   // in the drawing of the next.
   void whenFirstCardShown()

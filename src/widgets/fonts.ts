@@ -22,14 +22,19 @@ export function loadSwipeLabelFace(): void {
 
 /** The faces of the first cards the learner acts on (the welcome's text, its sign-in buttons). */
 const FIRST_FACES = ['400 1em "Roboto"', '400 1em "Open Sans"', '700 1em "Open Sans"'];
+/** What the home card adds: its thin titles and the mode switch. */
+const HOME_FACES = ['300 1em "Open Sans"', '600 1em "Open Sans"'];
 
 /**
  * Fetches the faces of the first cards ahead of them: a face is otherwise fetched only once
- * text in it is drawn, and the card would first show in the fallback face.
+ * text in it is drawn, and the card would first show in the fallback face (and be laid out
+ * twice). A returning learner's first card is the home card; a new learner's first load keeps
+ * to what the welcome needs.
  */
-export function preloadFirstFaces(): void {
+export function preloadFirstFaces(returning = false): void {
   if (typeof document === 'undefined' || !document.fonts) return;
-  for (const face of FIRST_FACES) document.fonts.load(face).catch(() => {});
+  const faces = returning ? [...FIRST_FACES, ...HOME_FACES] : FIRST_FACES;
+  for (const face of faces) document.fonts.load(face).catch(() => {});
 }
 
 /** CSS font stacks for the typefaces the design names. */

@@ -118,18 +118,14 @@ it.each([
   expect(container.innerHTML).toBe(expected);
 });
 
-it("draws the card that waits for the learner's data once the account being read is done", async () => {
-  let done!: () => void;
-  const reading = new Promise<void>((resolve) => (done = resolve));
+it("draws the card that waits for the learner's data while the account is being read", async () => {
+  const reading = new Promise<void>(() => {});
   show({
     loader: async () => '- cards:\n    wait:\n      message: "## Wait\\n^^loading^^"\n',
     library: getAutomatonsLib,
     root: 'cards',
     accountUnderWay: () => reading,
   });
-  for (let i = 0; i < 5; i++) await act(async () => {});
-  expect(md()).toEqual([]);
-  done();
   await waitFor(() => expect(md()).toHaveLength(1));
 });
 

@@ -31,7 +31,8 @@ import { Lazy, lazyModule, prefetch, whenLoaded, type LazyModule } from '../lazy
 import { useCardArrival } from './card_arrival';
 import { swipePlan } from './card/choices';
 import { hasImage, markdownImages } from './markdown/image_module';
-import { hasWidget, widgetModules } from './markdown/widget_builder';
+import { FirstLookWait } from './markdown/components/spinner';
+import { widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
 import { narrowInset, Palette } from '../theme';
 import { UICard } from './card/ui_card';
@@ -68,11 +69,6 @@ function inUserEvent(): boolean {
   return event !== undefined && event.isTrusted && event instanceof UIEvent;
 }
 
-/** Whether the card of `output` holds the spinner that waits for the learner's data. */
-function waitsForData(output: AutomatonOutput): boolean {
-  return hasWidget(output.message ?? '', 'loading');
-}
-
 /** Whether the card of `output` shows cards of the store (the home screen, a study card). */
 function showsStoredCards(output: AutomatonOutput): boolean {
   return output.data instanceof ContentNode || (output.message ?? '').startsWith('_home_');
@@ -99,7 +95,7 @@ function nextModules(output: AutomatonOutput, returning: boolean): LazyModule<un
   return returning ? [homeScreen] : [];
 }
 
-/** The longest a card that waits for the learner's data waits for the account being read. */
+/** The longest the spinner's first look for the learner's data waits for the account's read. */
 export const ACCOUNT_WAIT_MS = 1000;
 
 /** Resolves with `p`, or after `ms` at the latest. */
@@ -111,10 +107,7 @@ function atMost(p: Promise<void>, ms: number): Promise<void> {
  * Shows each output once the code of its card has arrived, so that a card is never drawn
  * without a part; an output that a later one replaced while it waited is not shown.
  */
-function whenReady(
-  setup: AutomatonCardsSetup,
-  show: (o: AutomatonOutput) => void,
-): (o: AutomatonOutput) => void {
+function whenReady(show: (o: AutomatonOutput) => void): (o: AutomatonOutput) => void {
   let latest = 0;
   return (o) => {
     const mine = ++latest;
@@ -122,14 +115,7 @@ function whenReady(
     // for the packaged ones (held back until then, or still being written).
     const stored = showsStoredCards(o) ? whenPackagedDataStored() : undefined;
     const modules = whenLoaded(cardModules(o));
-    // The waiting spinner looks for the learner's data as it is drawn, then once a second:
-    // drawn while a returning learner's account is being read, it would find nothing and wait
-    // a whole second more. Drawn once the read is done (a second later at most), it finds the
-    // data at once.
-    const account = waitsForData(o) ? setup.accountUnderWay?.() : undefined;
-    const parts = [stored, modules, account && atMost(account, ACCOUNT_WAIT_MS)].filter(
-      (p) => p !== undefined,
-    );
+    const parts = [stored, modules].filter((p) => p !== undefined);
     if (parts.length === 0) {
       show(o);
       return;
@@ -194,7 +180,13 @@ export function AutomatonCards(props: Props) {
   useCardArrival(stage, emission);
   // A learner whose store was filled before this start is a returning one.
   const [returning] = useState(() => CardDB.isInitialized && CardDB.instance.hasGlobalConfig);
-  const { onCardShown, onAnswerableCard } = props;
+  const { onCardShown, onAnswerableCard, accountUnderWay } = props;
+  // A returning learner's account is read as the flow starts: the spinner drawn meanwhile looks
+  // for the data it brings once the read is done.
+  const firstLookWait = useCallback(() => {
+    const reading = accountUnderWay?.();
+    return reading && atMost(reading, ACCOUNT_WAIT_MS);
+  }, [accountUnderWay]);
   const output = emission?.output;
   // Before the browser paints the card: what stood in for it until now goes in the same frame.
   useLayoutEffect(() => {
@@ -245,7 +237,9 @@ export function AutomatonCards(props: Props) {
 
   return (
     <div ref={stage} style={styles.stage}>
-      {emission && <CardFor emission={emission} onNext={_onNext} />}
+      <FirstLookWait.Provider value={firstLookWait}>
+        {emission && <CardFor emission={emission} onNext={_onNext} />}
+      </FirstLookWait.Provider>
       {!emission && <Background />}
     </div>
   );
@@ -402,7 +396,7 @@ async function _initAutomaton(
     Log.e(`The card flow could not load ${setup.root ?? ROOT_FLOW}: ${textForm(err)}`);
     return undefined;
   }
-  root.setCallbacks(whenReady(setup, show));
+  root.setCallbacks(whenReady(show));
   keep(root);
   root.start().catch((err: unknown) => Log.e(`The card flow stopped: ${textForm(err)}`));
   return root;

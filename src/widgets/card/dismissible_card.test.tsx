@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Profiler } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { AnimationConfig } from '../animation';
 import { DismissibleCard, type Props } from './dismissible_card';
@@ -221,5 +222,49 @@ describe('DismissibleCard', () => {
     dragBy(swipeArea(screen.getByText('Stop sign')), 0.5);
     rerender(card('b'));
     expect(document.querySelector<HTMLElement>('[data-swipe-label]')!.style.opacity).toBe('0');
+  });
+});
+
+describe('DismissibleCard leaving, frame by frame', () => {
+  let frames: FrameRequestCallback[] = [];
+  let commits = 0;
+  beforeEach(() => {
+    AnimationConfig.skipAnimations = false;
+    frames = [];
+    commits = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    AnimationConfig.skipAnimations = true;
+  });
+  const step = (time: number) => act(() => frames.splice(0).forEach((cb) => cb(time)));
+
+  it('draws the frames between start and end into the page, and shows the way it goes', () => {
+    const onDismissed = vi.fn();
+    render(
+      <Profiler id="card" onRender={() => commits++}>
+        <DismissibleCard enabled onDismissed={onDismissed} {...rated}>
+          <p>Stop sign</p>
+        </DismissibleCard>
+      </Profiler>,
+    );
+    const face = () => document.querySelector<HTMLElement>('[data-swipe-card]')!;
+    // Sent off from rest by a key: the label is the right one from the first frame on.
+    pressKey(swipeArea(screen.getByText('Stop sign')), 'ArrowRight');
+    step(0);
+    const before = commits;
+    step(80);
+    const midway = face().style.transform;
+    expect(midway).toMatch(/translateX\((\d*\.)?\d+px\)/);
+    expect(midway).not.toContain('translateX(0px)');
+    expect(document.querySelector('[data-swipe-label]')!.textContent).toBe('Confident');
+    expect(onDismissed).not.toHaveBeenCalled();
+    step(120);
+    // The frames in between were not renders of the card.
+    expect(commits).toBe(before);
+    step(400);
+    expect(onDismissed).toHaveBeenCalledWith('startToEnd');
   });
 });

@@ -2,6 +2,7 @@ import {
   useCallback,
   useId,
   useMemo,
+  useRef,
   useState,
   type CSSProperties,
   type KeyboardEvent,
@@ -16,7 +17,7 @@ import {
   type SwipeActions,
 } from './swipe_actions';
 import type { DismissDirection } from './swipe_gesture';
-import { useSwipeGesture } from './use_swipe_gesture';
+import { useSwipeGesture, type CardSize } from './use_swipe_gesture';
 
 export type { DismissDirection } from './swipe_gesture';
 
@@ -71,6 +72,20 @@ export function cardTilt(x: number, height: number): string {
   return `translateY(${drop}px) rotate(${ROTATION_FACTOR * x}rad)`;
 }
 
+/** The swiped card's transform at progress x. */
+function cardTransform(x: number, size: CardSize): string {
+  return `translateX(${x * size.width}px) ${cardTilt(x, size.height)}`;
+}
+
+/**
+ * The progress the label is chosen by: a card sent off from rest by a key or a button shows the
+ * label of the way it goes while it leaves, not the left one that rest (0) would choose.
+ */
+function labelSide(x: number, heading: DismissDirection | undefined): number {
+  if (x !== 0 || heading === undefined) return x;
+  return heading === 'startToEnd' ? Number.MIN_VALUE : -Number.MIN_VALUE;
+}
+
 /**
  * A card that can be swiped off to either side. While dragged it tilts and reveals a label under
  * it saying what the swipe means. Learners who cannot drag have the same two ways on as buttons
@@ -85,7 +100,17 @@ export function DismissibleCard({
   onDismissed,
   showActions = true,
 }: Props) {
-  const { x, size, gone, rootRef, handlers, dismiss } = useSwipeGesture({ enabled, onDismissed });
+  const cardRef = useRef<HTMLDivElement>(null);
+  const labelRef = useRef<HTMLDivElement>(null);
+  const paint = useCallback((at: number, measured: CardSize) => {
+    if (cardRef.current) cardRef.current.style.transform = cardTransform(at, measured);
+    if (labelRef.current) labelRef.current.style.opacity = String(labelOpacity(at));
+  }, []);
+  const { x, size, gone, heading, rootRef, handlers, dismiss } = useSwipeGesture({
+    enabled,
+    onDismissed,
+    paint,
+  });
   const [claims, setClaims] = useState(0);
   const right = rightLabel ?? 'Next';
   const left = leftLabel ?? 'Next';
@@ -117,8 +142,7 @@ export function DismissibleCard({
 
   // A disabled card keeps the same elements (without gesture, label or buttons), so that
   // enabling it later does not rebuild its face and lose what has focus inside.
-  const label = enabled ? labelFor(x, rightLabel, leftLabel) : undefined;
-  const offset = x * size.width;
+  const label = enabled ? labelFor(labelSide(x, heading), rightLabel, leftLabel) : undefined;
   const swipeable = enabled
     ? {
         role: 'group',
@@ -134,6 +158,7 @@ export function DismissibleCard({
     <div ref={rootRef} style={styles.root} {...swipeable}>
       {label !== undefined && (
         <div
+          ref={labelRef}
           aria-hidden="true"
           data-swipe-label=""
           style={{ ...styles.label, opacity: labelOpacity(x) }}
@@ -142,10 +167,11 @@ export function DismissibleCard({
         </div>
       )}
       <div
+        ref={cardRef}
         data-swipe-card=""
         style={{
           ...styles.card,
-          transform: enabled ? `translateX(${offset}px) ${cardTilt(x, size.height)}` : undefined,
+          transform: enabled ? cardTransform(x, size) : undefined,
           visibility: gone ? 'hidden' : undefined,
         }}
       >

@@ -29,6 +29,16 @@ export interface SwipeGestureOptions {
   enabled: boolean;
   /** Called once, after the card has left. */
   onDismissed: (direction: DismissDirection) => void;
+  /**
+   * Draws the card at progress x straight into the page, for the frames of a settle or fly-off
+   * between its start and its end. Without it every frame is a render.
+   */
+  paint?: (x: number, size: CardSize) => void;
+}
+
+export interface CardSize {
+  width: number;
+  height: number;
 }
 
 /** The pointer handlers the swipe area takes. */
@@ -45,9 +55,11 @@ export interface SwipeGestureState {
   /** Drag progress: 0 at rest, +1 gone to the right, -1 to the left. */
   x: number;
   /** The card's size as last measured (0 × 0 before the first touch). */
-  size: { width: number; height: number };
+  size: CardSize;
   /** The card has left; it stays hidden until it is replaced. */
   gone: boolean;
+  /** Where the card was sent off by `dismiss` or a swipe; undefined until then. */
+  heading: DismissDirection | undefined;
   rootRef: RefObject<HTMLDivElement | null>;
   handlers: SwipeHandlers;
   /** Sends the card off in `direction` as a finished swipe would (keys, buttons). */
@@ -58,10 +70,16 @@ export interface SwipeGestureState {
  * Runs the swipe gesture of one card: feeds pointer events to the gesture's state machine and
  * animates the card to rest or off the screen as it decides.
  */
-export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): SwipeGestureState {
+export function useSwipeGesture({
+  enabled,
+  onDismissed,
+  paint,
+}: SwipeGestureOptions): SwipeGestureState {
   const [x, setX] = useState(0);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState<CardSize>({ width: 0, height: 0 });
+  const sizeRef = useRef<CardSize>(size);
   const [gone, setGone] = useState(false);
+  const [heading, setHeading] = useState<DismissDirection>();
   const rootRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<SwipeGesture>(IDLE);
   const xRef = useRef(0);
@@ -70,9 +88,11 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
   const suppressClick = useRef(false);
   const enabledRef = useRef(enabled);
   const onDismissedRef = useRef(onDismissed);
+  const paintRef = useRef(paint);
   useEffect(() => {
     enabledRef.current = enabled;
     onDismissedRef.current = onDismissed;
+    paintRef.current = paint;
   });
   useEffect(() => () => settling.current?.stop(), []);
 
@@ -81,27 +101,45 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
     setX(value);
   }, []);
 
+  /** Stops a settle under way; the card is rendered where the settle left it. */
+  const stopSettling = useCallback(() => {
+    if (!settling.current) return;
+    settling.current.stop();
+    settling.current = undefined;
+    setProgress(xRef.current);
+  }, [setProgress]);
+
   const settleTo = useCallback(
     (target: number, then?: () => void) => {
-      settling.current?.stop();
+      stopSettling();
+      // The frames in between are drawn straight into the page where the card can: a render
+      // per frame made a slow phone drop frames, and the card reached its end late.
+      const draw = (value: number) => {
+        xRef.current = value;
+        const p = paintRef.current;
+        if (p) p(value, sizeRef.current);
+        else setX(value);
+      };
       settling.current = animateNumber(xRef.current, target, {
         duration: motionMs(SETTLE_MS),
         ease: easeOut,
-        onUpdate: setProgress,
+        onUpdate: draw,
         onComplete: () => {
-          setProgress(target);
           settling.current = undefined;
+          setProgress(target);
           then?.();
         },
       });
     },
-    [setProgress],
+    [setProgress, stopSettling],
   );
 
   const measure = useCallback(() => {
     const el = rootRef.current;
     const width = el?.offsetWidth || window.innerWidth;
-    setSize({ width, height: el?.offsetHeight || window.innerHeight });
+    const next = { width, height: el?.offsetHeight || window.innerHeight };
+    sizeRef.current = next;
+    setSize(next);
     return width;
   }, []);
 
@@ -114,6 +152,7 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
       }
       if (xRef.current === 0) measure();
       dismissed.current = true;
+      setHeading(direction);
       settleTo(direction === 'startToEnd' ? 1 : -1, () => {
         setGone(true);
         onDismissedRef.current(direction);
@@ -149,7 +188,7 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
       if (dismissed.current || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) {
         return;
       }
-      settling.current?.stop();
+      stopSettling();
       suppressClick.current = false;
       const width = measure();
       feed(e, { type: 'down', point: pointOf(e), width, progress: xRef.current });
@@ -165,5 +204,5 @@ export function useSwipeGesture({ enabled, onDismissed }: SwipeGestureOptions): 
     },
   };
 
-  return { x, size, gone, rootRef, handlers, dismiss };
+  return { x, size, gone, heading, rootRef, handlers, dismiss };
 }

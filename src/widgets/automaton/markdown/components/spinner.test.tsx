@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Globals } from '../../../../automaton/globals';
 import { ManualClock, setClock, type Clock } from '../../../../platform/clock';
 import { Log, type LogLevel } from '../../../../providers/logging';
-import { WaitForGlobals } from './spinner';
+import { FirstLookWait, WaitForGlobals } from './spinner';
 
 let time: ManualClock;
 let prevClock: Clock;
@@ -38,6 +38,24 @@ describe('WaitForGlobals', () => {
     expect(onInput).toHaveBeenCalledExactlyOnceWith('loaded');
     expect(shownText()).toBe('');
     expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it("looks for the first time once the account's read is done, then answers a second later", async () => {
+    let readDone!: () => void;
+    const reading = new Promise<void>((resolve) => (readDone = resolve));
+    const onInput = vi.fn();
+    render(
+      <FirstLookWait.Provider value={() => reading}>
+        <WaitForGlobals onInput={onInput} />
+      </FirstLookWait.Provider>,
+    );
+    waitCycles(3);
+    expect(logs.filter(([, m]) => m.startsWith('User is logged in'))).toEqual([]);
+    // The read puts the learner's globals in: the first look finds them.
+    Globals.putValue('user', 'Sam');
+    await act(async () => readDone());
+    act(() => time.advance(1000));
+    expect(onInput).toHaveBeenCalledExactlyOnceWith('loaded');
   });
 
   it('keeps waiting while the globals are empty, then answers once they arrive', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Globals } from '../../../../automaton/globals';
 import { clock } from '../../../../platform/clock';
 import { CardDB } from '../../../../providers/card_db';
@@ -54,11 +54,20 @@ export type Props = {
 };
 
 /**
+ * What the spinner's first look for the learner's data waits for, if anything: the card flow
+ * gives the account's read of a returning learner's data (for a second at most). The card is
+ * drawn meanwhile; looking at once, it would find nothing and wait a whole second more.
+ */
+export const FirstLookWait = createContext<() => Promise<void> | undefined>(() => undefined);
+
+/**
  * Holds the flow until the learner's globals have arrived, then sends "loaded". It never gives
  * up: after a while it says so, but keeps waiting.
  */
 export function WaitForGlobals({ onInput }: Props) {
   const [count, setCount] = useState(0);
+  const firstLookWait = useContext(FirstLookWait);
+  const firstLookWaitRef = useRef(firstLookWait);
   const onInputRef = useRef(onInput);
   useEffect(() => {
     onInputRef.current = onInput;
@@ -87,7 +96,9 @@ export function WaitForGlobals({ onInput }: Props) {
         else Log.w('Loaded widget not mounted');
       }, 1000);
     };
-    watch();
+    const before = firstLookWaitRef.current();
+    if (before) void before.then(watch, watch);
+    else watch();
     return () => {
       mounted = false;
       if (timer !== undefined) clock().clearTimeout(timer);
