@@ -115,7 +115,8 @@ export async function optionsShown(page: Page): Promise<string[]> {
 
 /**
  * Checks that focus is on a visible element inside the current card (or an open dialog) and,
- * with `ring`, that it shows its focus ring.
+ * with `ring` true, that it draws its focus ring; with false, that it draws none (a learner
+ * who only taps and swipes sees no ring where focus moved by itself).
  */
 export async function expectFocusInCard(page: Page, opts: { ring?: boolean } = {}) {
   await expect
@@ -133,9 +134,17 @@ export async function expectFocusInCard(page: Page, opts: { ring?: boolean } = {
         if (box.width < 2 || box.height < 2 || !onScreen || !active.checkVisibility()) {
           return `focus on an invisible ${active.tagName}`;
         }
-        if (ring && !active.matches(':focus-visible')) return `no focus ring on ${active.tagName}`;
+        if (ring === undefined) return 'ok';
+        // The style sheet draws rings only while the learner is on keys (data-input).
+        const onKeys = document.documentElement.dataset.input !== 'pointer';
+        if (ring && !(active.matches(':focus-visible') && onKeys)) {
+          return `no focus ring on ${active.tagName}`;
+        }
+        const style = getComputedStyle(active);
+        const drawn = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+        if (!ring && drawn) return `a focus ring on ${active.tagName} after taps and swipes`;
         return 'ok';
-      }, opts.ring ?? false),
+      }, opts.ring),
     )
     .toBe('ok');
 }

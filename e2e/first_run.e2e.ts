@@ -148,10 +148,12 @@ test('the first run by taps on visible buttons only', async ({ page, appUrl, sho
   await page.goto(appUrl);
   await expect(page).toHaveTitle('Trellan');
   await expectCard(page, 'Welcome to Trellan');
+  await expectFocusInCard(page, { ring: false });
   await check('welcome');
   await tap(page, "Let's get started");
 
   await expectCard(page, 'Where will you take your test?');
+  await expectFocusInCard(page, { ring: false });
   await check('jurisdiction');
   await tap(page, 'Other Provinces');
   await expectCard(page, 'common across Canada');

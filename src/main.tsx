@@ -22,6 +22,7 @@ import { openCardStore } from './app/open_card_store';
 import { startUp } from './app/start_up';
 import editions from '../config/editions.json';
 import { loadSwipeLabelFace, preloadFirstFaces } from './widgets/fonts';
+import { trackInputModality } from './utils/input_modality';
 
 /** Allows only the portrait orientation where the browser lets a page ask for it. */
 function lockPortrait(): void {
@@ -86,31 +87,19 @@ const appFrame = import('./app/my_app');
 appFrame.catch(() => {});
 // The cloud's code is fetched while the edition is resolved, rather than after it.
 preloadCloud(editions);
+trackInputModality();
 const root = createRoot(document.getElementById('root')!);
 // Dialogs asked for during start-up (the store open in another tab) need a presenter already.
 root.render(<DialogHost />);
 main(root).catch((err) => {
   Log.e(`Start-up failed: ${String(err)}`);
   removeFirstCardMarkup();
-  root.render(<StartupFailed />);
-});
-
-/** What a learner sees when the app cannot start at all (no storage, a broken install). */
-function StartupFailed() {
-  return (
-    <div
-      role="alert"
-      style={{ color: '#fff', padding: 32, fontFamily: 'sans-serif', textAlign: 'center' }}
-    >
-      <h1 style={{ fontSize: 22, fontWeight: 500 }}>Trellan could not start</h1>
-      <p style={{ fontSize: 16, lineHeight: 1.5 }}>Please close the app and open it again.</p>
-      <button
-        type="button"
-        onClick={() => window.location.reload()}
-        style={{ fontSize: 16, padding: '10px 20px', borderRadius: 20, border: 'none' }}
-      >
-        Try again
-      </button>
-    </div>
+  // Its code is fetched only when it is needed; where even that fails, the words alone.
+  import('./app/startup_failed').then(
+    ({ StartupFailed }) => root.render(<StartupFailed />),
+    () => {
+      root.unmount();
+      document.getElementById('root')!.textContent = 'Trellan could not start.';
+    },
   );
-}
+});
