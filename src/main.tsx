@@ -44,7 +44,7 @@ export async function main(root: Root): Promise<void> {
   // The faces of the first card to act on (the welcome, or a returning learner's home card) are
   // fetched while the waiting card shows, not as it is drawn.
   void whenFirstCardShown().then(() =>
-    whenIdle(() => preloadFirstFaces(CardDB.isInitialized && CardDB.instance.hasGlobalConfig)),
+    whenIdle(() => preloadFirstFaces(CardDB.holdsReturningLearner)),
   );
   // The markdown renderer's code is compiled on its first run: while the first card shows, not
   // in the drawing of the next.

@@ -101,6 +101,11 @@ export class CardDB implements RecordStore {
     return CardDB._instance !== undefined;
   }
 
+  /** Whether the open store was filled before this start: the learner is a returning one. */
+  static get holdsReturningLearner(): boolean {
+    return CardDB.isInitialized && CardDB.instance.hasGlobalConfig;
+  }
+
   /** The cached sync state; on first use the stored one, or a new one with a random device id. */
   static get syncMeta(): SyncMeta {
     if (CardDB._syncMeta) return CardDB._syncMeta;

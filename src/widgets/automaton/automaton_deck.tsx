@@ -178,8 +178,7 @@ export function AutomatonCards(props: Props) {
   // Placeholders and counts read the store; a sync publishes a new SyncMeta, which redraws them.
   useAtomValue(syncMetaProvider);
   useCardArrival(stage, emission);
-  // A learner whose store was filled before this start is a returning one.
-  const [returning] = useState(() => CardDB.isInitialized && CardDB.instance.hasGlobalConfig);
+  const [returning] = useState(() => CardDB.holdsReturningLearner);
   const { onCardShown, onAnswerableCard, accountUnderWay } = props;
   // A returning learner's account is read as the flow starts: the spinner drawn meanwhile looks
   // for the data it brings once the read is done.

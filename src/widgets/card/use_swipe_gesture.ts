@@ -31,9 +31,9 @@ export interface SwipeGestureOptions {
   onDismissed: (direction: DismissDirection) => void;
   /**
    * Draws the card at progress x straight into the page, for the frames of a settle or fly-off
-   * between its start and its end. Without it every frame is a render.
+   * between its start and its end (those are not renders).
    */
-  paint?: (x: number, size: CardSize) => void;
+  paint: (x: number, size: CardSize) => void;
 }
 
 export interface CardSize {
@@ -116,9 +116,7 @@ export function useSwipeGesture({
       // per frame made a slow phone drop frames, and the card reached its end late.
       const draw = (value: number) => {
         xRef.current = value;
-        const p = paintRef.current;
-        if (p) p(value, sizeRef.current);
-        else setX(value);
+        paintRef.current(value, sizeRef.current);
       };
       settling.current = animateNumber(xRef.current, target, {
         duration: motionMs(SETTLE_MS),
