@@ -11,7 +11,7 @@
  * the sign-in rate of 1000 anonymous learners and a step where every learner writes as fast as
  * its writes are acknowledged.
  */
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -31,13 +31,46 @@ const TICKS = 100;
 
 const now = () => performance.timeOrigin + performance.now();
 
-/** Server CPU seconds and resident memory, from /proc. */
-function usage(pid: number): { cpu: number; rssMB: number } {
+/** The server's process and its connection relays. */
+function serverPids(pid: number): number[] {
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((child) => {
+      try {
+        return parentOf(Number(child)) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [pid, ...children];
+}
+
+function statFields(pid: number): string[] {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const cpu = (Number(fields[11]) + Number(fields[12])) / TICKS;
-  const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return { cpu, rssMB: rss ? Number(rss[1]) / 1024 : NaN };
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+const parentOf = (pid: number) => Number(statFields(pid)[1]);
+
+/** Server CPU seconds and resident memory, from /proc, summed over its processes. */
+function usage(pid: number): { cpu: number; mainCpu: number; rssMB: number } {
+  let cpu = 0;
+  let mainCpu = 0;
+  let rssMB = 0;
+  for (const p of serverPids(pid)) {
+    try {
+      const fields = statFields(p);
+      const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS;
+      cpu += seconds;
+      if (p === pid) mainCpu = seconds;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      rssMB += rss ? Number(rss[1]) / 1024 : NaN;
+    } catch {
+      // A relay that ended meanwhile counts no more.
+    }
+  }
+  return { cpu, mainCpu, rssMB };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -98,7 +131,9 @@ interface StepResult {
   /** How long the publisher's writes took (the lock, the disk). */
   publish: number[];
   errors: number;
+  /** Of one core: all the server's processes, and the main one (which serves every message). */
   cpuPercent: number;
+  mainCpuPercent: number;
   rssMB: number;
 }
 
@@ -146,6 +181,7 @@ async function step(
     publish: publishMs.sort((a, b) => a - b),
     errors: reports.reduce((n, r) => n + r.errors, 0),
     cpuPercent: ((after.cpu - before.cpu) / seconds) * 100,
+    mainCpuPercent: ((after.mainCpu - before.mainCpu) / seconds) * 100,
     rssMB: after.rssMB,
   };
 }
@@ -164,6 +200,7 @@ function table(results: StepResult[]): string {
     'p99',
     'errors',
     'CPU',
+    'main',
     'RSS',
   ];
   const rows = results.map((r) => [
@@ -178,6 +215,7 @@ function table(results: StepResult[]): string {
     ms(percentile(r.fanout, 99)),
     String(r.errors),
     `${r.cpuPercent.toFixed(0)} %`,
+    `${r.mainCpuPercent.toFixed(0)} %`,
     `${r.rssMB.toFixed(0)} MB`,
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -189,6 +227,8 @@ function table(results: StepResult[]): string {
 const NOTES = [
   "publish: the publisher's write of a card, another process as the admin tool is, with its wait",
   "for the lock and the disk; fan-out: from that commit to the card's arrival at each learner.",
+  "CPU: all the server's processes (the main one and its connection relays), in % of one core;",
+  'main: the main process alone, which serves every message. SOCKET_RELAYS sets the relays.',
 ].join('\n');
 
 async function main(): Promise<void> {

@@ -7,7 +7,6 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { systemClock, type Clock } from '../src/platform/clock';
 import {
   checkClientMessage,
@@ -20,20 +19,17 @@ import {
 } from '../src/platform/cloud/common/protocol';
 import type { HubSession } from './cloud_hub';
 import { CloudService, errorReply } from './cloud_service';
-import type { ServerLimits } from './limits';
 import type { RequestGuard } from './request_guard';
-import { SendBudget } from './send_budget';
+import { RelayPool } from './relay_pool';
+import { socketHost, type Peer, type SocketLimits, type Transport } from './socket_host';
 import { SKIPPED } from './write_batch';
 
 export const SOCKET_PATH = '/cloud/ws';
-const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 /**
  * Messages one connection may have waiting behind its unanswered writes (a millisecond or two,
  * normally); a client that sends more meanwhile is cut off rather than held in memory.
  */
 const MAX_HELD = 1000;
-/** Connections pinged in one go by the heartbeat. */
-const HEARTBEAT_SLICE = 200;
 
 /** What a message of each kind is answered with when it is refused. */
 function refusal(raw: Record<string, unknown>, t: ClientKind, error: Refusal): ServerMessage {
@@ -136,103 +132,56 @@ function receive(
   }
 }
 
-export interface SocketOptions {
-  guard: RequestGuard;
-  limits: Pick<ServerLimits, 'sendBufferPerSocket' | 'sendBufferTotal' | 'stallMs' | 'heartbeatMs'>;
-  clock?: Clock;
-}
-
-/** Refuses an upgrade from a page or host name not allowed, before any WebSocket is made. */
-function forbidUpgrade(socket: Duplex): void {
-  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-}
-
-/** Accepts WebSocket upgrades on `SOCKET_PATH` for a service. */
-export function attachSockets(
-  service: CloudService,
-  opts: SocketOptions,
-): {
-  upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-  close: () => void;
-} {
-  const clock = opts.clock ?? systemClock;
-  const { limits } = opts;
-  const budget = new SendBudget(
-    {
-      perSocket: limits.sendBufferPerSocket,
-      total: limits.sendBufferTotal,
-      stallMs: limits.stallMs,
-    },
-    clock,
-  );
-  const alive = new WeakMap<WebSocket, boolean>();
-  // Nothing is compressed: messages are small, and one made for many is sent as it is.
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_MESSAGE_BYTES,
-    perMessageDeflate: false,
-  });
-  /** A new connection; `socket` is the one it was upgraded from, which `ws` writes to. */
-  const connected = (ws: WebSocket, socket: Duplex) => {
-    budget.add(ws);
-    alive.set(ws, true);
-    ws.on('pong', () => alive.set(ws, true));
-    const session: HubSession = {
-      caller: null,
-      listens: new Map(),
-      send: (body) => session.sendText(JSON.stringify(body)),
-      sendText: (json) => {
-        if (ws.readyState !== ws.OPEN) return;
-        ws.send(json);
-        budget.sent(ws, Buffer.byteLength(json));
-      },
-      sendPrepared: (message) => {
-        if (ws.readyState !== ws.OPEN) return;
-        // ws writes each frame to the socket as it is sent (it compresses nothing here), so a
-        // frame written to the socket directly keeps its place among them; were ws holding some
-        // back, the message goes through it instead, after them.
-        if (ws.bufferedAmount === socket.writableLength) socket.write(message.frame);
-        else ws.send(message.json);
-        budget.sent(ws, message.frame.length);
-      },
-    };
-    service.hub.addSession(session);
-    const handleNow = (msg: Record<string, unknown> | undefined) => {
-      if (msg === undefined) {
+/**
+ * Serves one connection's messages in the order received and sends its answers through
+ * `transport`, wherever the connection itself lives.
+ */
+export function serveConnection(service: CloudService, transport: Transport): Peer {
+  const session: HubSession = {
+    caller: null,
+    listens: new Map(),
+    send: (body) => transport.sendText(JSON.stringify(body)),
+    sendText: (json) => transport.sendText(json),
+    sendPrepared: (message) => transport.sendPrepared(message),
+  };
+  service.hub.addSession(session);
+  const handleNow = (msg: Record<string, unknown> | undefined) => {
+    if (msg === undefined) {
+      settle(service, session);
+      session.send({ t: 'error', status: 400, message: 'messages must be JSON objects' });
+      return;
+    }
+    try {
+      receive(service, session, msg, () => transport.terminate());
+    } catch (e) {
+      // One client's odd message never stops the server for the others.
+      console.error('Local cloud: unexpected failure', e);
+      transport.fail();
+    }
+  };
+  // Answers go out in the order of the messages, and a read sees the connection's own writes:
+  // while writes wait for their commit to reach the disk, what is not a write waits behind
+  // them, and so does everything received after it.
+  const held: (Record<string, unknown> | undefined)[] = [];
+  const mustWait = (msg: Record<string, unknown> | undefined) =>
+    (msg === undefined || clientKind(msg) !== 'write') && service.writes.unanswered(session);
+  const drain = () => {
+    while (held.length > 0) {
+      if (!transport.open) return void (held.length = 0);
+      if (mustWait(held[0])) {
         settle(service, session);
-        session.send({ t: 'error', status: 400, message: 'messages must be JSON objects' });
-        return;
+        return service.writes.whenAnswered(session, drain);
       }
-      try {
-        receive(service, session, msg, () => ws.terminate());
-      } catch (e) {
-        // One client's odd message never stops the server for the others.
-        console.error('Local cloud: unexpected failure', e);
-        ws.close(1011, 'internal error');
-      }
-    };
-    // Answers go out in the order of the messages, and a read sees the connection's own writes:
-    // while writes wait for their commit to reach the disk, what is not a write waits behind
-    // them, and so does everything received after it.
-    const held: (Record<string, unknown> | undefined)[] = [];
-    const mustWait = (msg: Record<string, unknown> | undefined) =>
-      (msg === undefined || clientKind(msg) !== 'write') && service.writes.unanswered(session);
-    const drain = () => {
-      while (held.length > 0) {
-        if (ws.readyState !== ws.OPEN) return void (held.length = 0);
-        if (mustWait(held[0])) {
-          settle(service, session);
-          return service.writes.whenAnswered(session, drain);
-        }
-        handleNow(held.shift());
-      }
-    };
-    ws.on('message', (data, isBinary) => {
+      handleNow(held.shift());
+    }
+  };
+  return {
+    message: (text) => {
       // Messages already received when the connection was dropped are not applied.
-      if (ws.readyState !== ws.OPEN) return;
+      if (!transport.open) return;
       let msg: unknown;
       try {
-        msg = isBinary ? undefined : JSON.parse(data.toString());
+        msg = text === undefined ? undefined : JSON.parse(text);
       } catch {
         msg = undefined;
       }
@@ -241,40 +190,54 @@ export function attachSockets(
           ? undefined
           : (msg as Record<string, unknown>);
       if (held.length === 0 && !mustWait(checked)) return handleNow(checked);
-      if (held.length >= MAX_HELD) return ws.terminate();
+      if (held.length >= MAX_HELD) return transport.terminate();
       held.push(checked);
       if (held.length === 1) drain();
-    });
-    ws.on('close', () => {
-      budget.remove(ws);
-      service.hub.removeSession(session);
-    });
-    ws.on('error', () => ws.terminate());
+    },
+    closed: () => service.hub.removeSession(session),
   };
+}
 
-  // A client that stopped reading is cut off; so is one that no longer answers the heartbeat
-  // (a phone that went away without closing), so its listeners do not stay forever.
-  const sweep = setInterval(() => budget.sweep(), Math.max(50, limits.stallMs / 4));
-  sweep.unref();
-  const heartbeat = setInterval(() => {
-    // In slices, so that thousands of connections do not hold up the answers for long.
-    const all = [...wss.clients];
-    const beat = (from: number) => {
-      for (const ws of all.slice(from, from + HEARTBEAT_SLICE)) {
-        if (ws.readyState !== ws.OPEN) continue;
-        if (!alive.get(ws)) {
-          ws.terminate();
-          continue;
-        }
-        alive.set(ws, false);
-        ws.ping();
-      }
-      if (from + HEARTBEAT_SLICE < all.length) setImmediate(() => beat(from + HEARTBEAT_SLICE));
-    };
-    beat(0);
-  }, limits.heartbeatMs);
-  heartbeat.unref();
+export interface SocketOptions {
+  guard: RequestGuard;
+  limits: SocketLimits;
+  clock?: Clock;
+  /**
+   * Processes that hold the connections and write to them, beside this one, which serves what
+   * they say: sending one change to thousands of learners is mostly the kernel's work per
+   * socket, and shared out it is done in parallel. None: the connections stay in this process.
+   */
+  relays?: number;
+}
 
+/** Refuses an upgrade from a page or host name not allowed, before any WebSocket is made. */
+function forbidUpgrade(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
+export interface CloudSockets {
+  upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  close: () => Promise<void>;
+}
+
+/** Accepts WebSocket upgrades on `SOCKET_PATH` for a service. */
+export async function attachSockets(
+  service: CloudService,
+  opts: SocketOptions,
+): Promise<CloudSockets> {
+  const clock = opts.clock ?? systemClock;
+  const connect = (transport: Transport) => serveConnection(service, transport);
+  const relays = opts.relays ?? 0;
+  const pool =
+    relays > 0
+      ? await RelayPool.start(relays, opts.limits).catch((e: unknown) => {
+          console.error(
+            `Local cloud: the connection relays did not start (${String(e)}); the main process keeps the connections`,
+          );
+          return undefined;
+        })
+      : undefined;
+  const host = pool ? undefined : socketHost(opts.limits, clock);
   return {
     upgrade: (req, socket, head) => {
       let pathname: string | undefined;
@@ -287,16 +250,18 @@ export function attachSockets(
         socket.destroy();
         return;
       }
-      const host = req.headers.host;
-      if (!opts.guard.hostAllowed(host) || !opts.guard.originAllowed(req.headers.origin, host))
+      const hostName = req.headers.host;
+      if (
+        !opts.guard.hostAllowed(hostName) ||
+        !opts.guard.originAllowed(req.headers.origin, hostName)
+      )
         return forbidUpgrade(socket);
-      wss.handleUpgrade(req, socket, head, (ws) => connected(ws, socket));
+      if (pool) return pool.upgrade(req, socket, head, connect);
+      host!.upgrade(req, socket, head, connect);
     },
-    close: () => {
-      clearInterval(sweep);
-      clearInterval(heartbeat);
-      for (const ws of wss.clients) ws.terminate();
-      wss.close();
+    close: async () => {
+      host?.close();
+      await pool?.close();
     },
   };
 }

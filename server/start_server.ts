@@ -18,6 +18,9 @@ import { staticAssets } from './static_assets';
 import { CloudStore } from './store';
 import { startWriteIdPruner } from './write_id_pruner';
 
+/** How long closing waits for the relays' account of their connections. */
+const RELAYS_CLOSE_MS = 2000;
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServerOptions {
@@ -33,6 +36,11 @@ export interface ServerOptions {
   /** Limits over the defaults (`DEFAULT_LIMITS`). */
   limits?: Partial<ServerLimits>;
   clock?: Clock;
+  /**
+   * Processes that hold the WebSocket connections beside the main one, which serves them
+   * (`SOCKET_RELAYS`); none keeps them in the main process.
+   */
+  socketRelays?: number;
 }
 
 export interface RunningServer {
@@ -66,7 +74,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const pruner = startWriteIdPruner(store, clock);
   const accounts = new Accounts(store, loadSecret(dataDir), { clock, limits });
   const service = new CloudService(store, accounts, dataDir, openLogSync(store.file));
-  const sockets = attachSockets(service, { guard, limits, clock });
+  const sockets = await attachSockets(service, {
+    guard,
+    limits,
+    clock,
+    relays: opts.socketRelays,
+  }).catch((e: unknown) => {
+    pruner.stop();
+    service.close();
+    void checkpointer.stop().then(() => store.close());
+    throw e;
+  });
 
   const app = new Hono();
   // A host name the server does not serve may be another site's, rebound to this address.
@@ -94,13 +112,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${shownHost}:${port}`,
     port,
     close: async () => {
-      sockets.close();
-      pruner.stop();
-      service.close();
-      await new Promise<void>((done) => {
+      // The server counts the connections it handed to relays until they report them closed,
+      // so it is closed while they still run; a relay that stopped earlier never reports, so
+      // the wait is bounded.
+      const closed = new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections?.();
+        if (opts.socketRelays) setTimeout(done, RELAYS_CLOSE_MS).unref();
       });
+      await sockets.close();
+      await closed;
+      pruner.stop();
+      service.close();
       await checkpointer.stop();
       store.close();
     },
