@@ -46,6 +46,8 @@ export function startCheckpointer(file: string, everyMs = 1000): Checkpointer {
   const exited = new Promise<void>((done) => worker.once('exit', () => done()));
   return {
     stop: () => {
+      // The process waits for the thread to stop, so the store is closed after it, not never.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },

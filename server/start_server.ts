@@ -116,9 +116,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       // so it is closed while they still run; a relay that stopped earlier never reports, so
       // the wait is bounded.
       const closed = new Promise<void>((done) => {
-        server.close(() => done());
+        const bound = opts.socketRelays ? setTimeout(done, RELAYS_CLOSE_MS) : undefined;
+        server.close(() => {
+          clearTimeout(bound);
+          done();
+        });
         server.closeAllConnections?.();
-        if (opts.socketRelays) setTimeout(done, RELAYS_CLOSE_MS).unref();
       });
       await sockets.close();
       await closed;
