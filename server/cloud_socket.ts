@@ -30,6 +30,8 @@ export const SOCKET_PATH = '/cloud/ws';
  * normally); a client that sends more meanwhile is cut off rather than held in memory.
  */
 const MAX_HELD = 1000;
+/** How long what a long pump makes for the relays may wait before it is sent on. */
+const RELAY_FLUSH_MS = 0.5;
 
 /** What a message of each kind is answered with when it is refused. */
 function refusal(raw: Record<string, unknown>, t: ClientKind, error: Refusal): ServerMessage {
@@ -238,6 +240,15 @@ export async function attachSockets(
         })
       : undefined;
   const host = pool ? undefined : socketHost(opts.limits, clock);
+  if (pool) {
+    // A long pump stops now and then to answer finished writes: what it has made by then goes
+    // to the relays at once, answers and changes alike, not when the pump's slice ends.
+    const busy = service.hub.whileBusy;
+    service.hub.whileBusy = () => {
+      busy();
+      pool.flushOlder(RELAY_FLUSH_MS);
+    };
+  }
   return {
     upgrade: (req, socket, head) => {
       let pathname: string | undefined;

@@ -30,6 +30,8 @@ class Relay {
   /** The message of the last op, while that op sends one prepared message to many. */
   private _lastPrepared: PreparedMessage | undefined;
   private _flushing = false;
+  /** When the oldest op waiting was queued. */
+  private _since = 0;
   /** Set once the relay listens for connections: one handed over before would be lost. */
   isReady = false;
 
@@ -39,6 +41,7 @@ class Relay {
   ) {}
 
   push(op: Out, prepared?: PreparedMessage): void {
+    if (this._ops.length === 0) this._since = performance.now();
     this._ops.push(op);
     this._lastPrepared = prepared;
     this._schedule();
@@ -60,17 +63,27 @@ class Relay {
     else this.child.send(message);
   }
 
+  /** Sends what waits now if it has waited `ms` or more. */
+  flushOlder(ms: number): void {
+    if (this._ops.length > 0 && performance.now() - this._since >= ms) this._flush();
+  }
+
   // Everything sent in one task crosses as one message, at the end of that task.
   private _schedule(): void {
     if (this._flushing) return;
     this._flushing = true;
     queueMicrotask(() => {
       this._flushing = false;
-      const ops = this._ops;
-      this._ops = [];
-      this._lastPrepared = undefined;
-      if (ops.length > 0) this.tell({ t: 'out', ops });
+      this._flush();
     });
+  }
+
+  private _flush(): void {
+    const ops = this._ops;
+    if (ops.length === 0) return;
+    this._ops = [];
+    this._lastPrepared = undefined;
+    this.tell({ t: 'out', ops });
   }
 }
 
@@ -200,6 +213,14 @@ export class RelayPool {
         connection.peer?.closed();
       },
     };
+  }
+
+  /**
+   * Sends on what has waited `ms` or more in a long task (a pump serving thousands of
+   * listeners, with the answers to finished writes in between), rather than at its end.
+   */
+  flushOlder(ms: number): void {
+    for (const relay of this._relays) relay.flushOlder(ms);
   }
 
   /** Hands a checked upgrade to the next relay that is running. */
