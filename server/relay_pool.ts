@@ -132,10 +132,11 @@ export class RelayPool {
     });
     // Until it says it is ready; a relay that never does fails the server's start.
     ready.catch(() => {});
-    const timer = setTimeout(
-      () => failed(new Error('a connection relay did not start')),
-      START_TIMEOUT_MS,
-    );
+    // One that does not start in time is stopped (and, once the server runs, started again).
+    const timer = setTimeout(() => {
+      failed(new Error('a connection relay did not start'));
+      child.kill('SIGKILL');
+    }, START_TIMEOUT_MS);
     const relay = new Relay(child, ready);
     child.on('message', (message: FromRelay) => {
       if (message.t === 'ready') {
