@@ -35,7 +35,7 @@ export interface Peer {
   closed(): void;
 }
 
-/** The parts of an upgrade request the handshake reads. */
+/** What the handshake reads of an upgrade request. */
 export interface UpgradeRequest {
   method?: string;
   url?: string;
