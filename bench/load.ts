@@ -11,11 +11,12 @@
  * the sign-in rate of 1000 anonymous learners and a step where every learner writes as fast as
  * its writes are acknowledged.
  */
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { CloudStore } from '../server/store';
+import { childrenOf, statFields } from '../server/testing/processes';
 import { spawnServer, type ServerProcess } from '../server/testing/spawn_server';
 import type { WorkerCommand, WorkerReport } from './load_worker';
 
@@ -31,34 +32,12 @@ const TICKS = 100;
 
 const now = () => performance.timeOrigin + performance.now();
 
-/** The server's process and its connection relays. */
-function serverPids(pid: number): number[] {
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((child) => {
-      try {
-        return parentOf(Number(child)) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-  return [pid, ...children];
-}
-
-function statFields(pid: number): string[] {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-}
-
-const parentOf = (pid: number) => Number(statFields(pid)[1]);
-
 /** Server CPU seconds and resident memory, from /proc, summed over its processes. */
 function usage(pid: number): { cpu: number; mainCpu: number; rssMB: number } {
   let cpu = 0;
   let mainCpu = 0;
   let rssMB = 0;
-  for (const p of serverPids(pid)) {
+  for (const p of [pid, ...childrenOf(pid)]) {
     try {
       const fields = statFields(p);
       const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS;

@@ -239,7 +239,8 @@ export async function attachSockets(
           return undefined;
         })
       : undefined;
-  const host = pool ? undefined : socketHost(opts.limits, clock);
+  // Where the connections live: the relays, or this process.
+  const connections = pool ?? socketHost(opts.limits, clock);
   if (pool) {
     // A long pump stops now and then to answer finished writes: what it has made by then goes
     // to the relays at once, answers and changes alike, not when the pump's slice ends.
@@ -267,12 +268,10 @@ export async function attachSockets(
         !opts.guard.originAllowed(req.headers.origin, hostName)
       )
         return forbidUpgrade(socket);
-      if (pool) return pool.upgrade(req, socket, head, connect);
-      host!.upgrade(req, socket, head, connect);
+      connections.upgrade(req, socket, head, connect);
     },
     close: async () => {
-      host?.close();
-      await pool?.close();
+      await connections.close();
     },
   };
 }

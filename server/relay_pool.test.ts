@@ -1,7 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CloudStore } from './store';
+import { childrenOf } from './testing/processes';
 import { rawClient } from './testing/raw_client';
 import { spawnServer, type ServerProcess } from './testing/spawn_server';
 
@@ -24,23 +25,14 @@ afterAll(async () => {
 });
 
 /** The relay processes of the server. */
-function relayPids(): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return (
-          ppid === server.child.pid &&
-          readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socket_relay')
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const relayPids = () =>
+  childrenOf(server.child.pid!).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socket_relay');
+    } catch {
+      return false;
+    }
+  });
 
 /** Signed-in sockets, each listening to the same content collection. */
 async function listeners(count: number, collection: string) {

@@ -190,6 +190,13 @@ export class RelayPool {
   }
 
   private _transport(relay: Relay, id: number, connection: Connection): Transport {
+    // Nothing more is served for it here from now on; the relay reports it gone.
+    const end = (how: 'terminate' | 'fail') => {
+      if (!connection.open) return;
+      connection.open = false;
+      relay.push({ to: id, end: how });
+      connection.peer?.closed();
+    };
     return {
       get open() {
         return connection.open;
@@ -200,19 +207,8 @@ export class RelayPool {
       sendPrepared: (message) => {
         if (connection.open) relay.pushPrepared(id, message);
       },
-      // Nothing more is served for it here from now on; the relay reports it gone.
-      terminate: () => {
-        if (!connection.open) return;
-        connection.open = false;
-        relay.push({ to: id, end: 'terminate' });
-        connection.peer?.closed();
-      },
-      fail: () => {
-        if (!connection.open) return;
-        connection.open = false;
-        relay.push({ to: id, end: 'fail' });
-        connection.peer?.closed();
-      },
+      terminate: () => end('terminate'),
+      fail: () => end('fail'),
     };
   }
 

@@ -74,17 +74,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const pruner = startWriteIdPruner(store, clock);
   const accounts = new Accounts(store, loadSecret(dataDir), { clock, limits });
   const service = new CloudService(store, accounts, dataDir, openLogSync(store.file));
-  const sockets = await attachSockets(service, {
-    guard,
-    limits,
-    clock,
-    relays: opts.socketRelays,
-  }).catch((e: unknown) => {
-    pruner.stop();
-    service.close();
-    void checkpointer.stop().then(() => store.close());
-    throw e;
-  });
+  // Relays that cannot start leave the connections here: this does not fail.
+  const sockets = await attachSockets(service, { guard, limits, clock, relays: opts.socketRelays });
 
   const app = new Hono();
   // A host name the server does not serve may be another site's, rebound to this address.

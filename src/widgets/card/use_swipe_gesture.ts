@@ -112,8 +112,8 @@ export function useSwipeGesture({
   const settleTo = useCallback(
     (target: number, then?: () => void) => {
       stopSettling();
-      // The frames in between are drawn straight into the page where the card can: a render
-      // per frame made a slow phone drop frames, and the card reached its end late.
+      // The frames in between are drawn straight into the page: a render per frame made a slow
+      // phone drop frames, and the card reached its end late.
       const draw = (value: number) => {
         xRef.current = value;
         paintRef.current(value, sizeRef.current);
