@@ -174,6 +174,20 @@ describe('paths', () => {
     expect(res.body.toString()).toBe(PAGE);
   });
 
+  it.each([
+    ['script', 404],
+    ['empty', 404],
+    ['style', 404],
+    ['document', 200],
+  ])(
+    'answers a %s request for a file the build lacks with %d (a new build replaced it)',
+    async (dest, status) => {
+      const res = await get('/assets/index-0ld0ne00.js', { 'sec-fetch-dest': dest });
+      expect(res.status).toBe(status);
+      expect(res.body.toString() === PAGE).toBe(status === 200);
+    },
+  );
+
   it('answers HEAD with the headers alone and a byte range of an uncompressed file', async () => {
     const head = await get('/assets/index-AbCd12_-.js', { 'accept-encoding': 'gzip' }, 'HEAD');
     expect(head.status).toBe(200);

@@ -137,6 +137,19 @@ function byteRange(header: string | undefined, size: number): [number, number] |
   return start <= end && start < size ? [start, end] : null;
 }
 
+/**
+ * Whether a request for a path that names no file may get the fallback page. A browser says what
+ * it will do with the answer: a page for a navigation, but for a script, a style, a font or a
+ * fetch (the service worker filling its cache) the page would stand in for a missing file under
+ * its name and be taken for it. Those get a 404. Without the header (older browsers, other
+ * clients) the page is sent, as before.
+ */
+function wantsPage(dest: string | undefined): boolean {
+  return dest === undefined || PAGE_DESTINATIONS.has(dest);
+}
+
+const PAGE_DESTINATIONS = new Set(['document', 'iframe', 'frame', 'embed', 'object']);
+
 /** The middleware: the root's files, or the fallback page for paths that name none. */
 export function staticAssets(opts: StaticAssetsOptions): MiddlewareHandler {
   const root = resolve(opts.root);
@@ -146,7 +159,9 @@ export function staticAssets(opts: StaticAssetsOptions): MiddlewareHandler {
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const asked = filePath(root, c.req.path);
-    let path = asked && stats(asked) ? asked : fallback;
+    const found = asked && stats(asked) ? asked : undefined;
+    if (!found && !wantsPage(c.req.header('sec-fetch-dest'))) return next();
+    let path = found ?? fallback;
     const original = stats(path);
     if (!original) return next();
 
