@@ -11,7 +11,6 @@ import { editionSettings } from '../../flavors/settings';
 import { clock } from '../../platform/clock';
 import { getCloud, type CloudAuth } from '../../platform/cloud';
 import { isAnonymous } from '../../platform/is_anonymous';
-import { openStoreListing } from '../../platform/review';
 import { launchUrl } from '../../platform/url_launcher';
 import { CardDB } from '../../providers/card_db';
 import { restartWatchNodes, startSync } from '../../providers/db_sync';
@@ -55,7 +54,12 @@ const defaults: GlobalFunctionDeps = {
   watchNodes: () => {
     restartWatchNodes().catch((err) => Log.e(`startSync: ${String(err)}`));
   },
-  openStoreListing,
+  // Wanted only once a learner asks to rate the app: its code stays out of the first load.
+  openStoreListing: () => {
+    import('../../platform/review')
+      .then((m) => m.openStoreListing())
+      .catch((err: unknown) => Log.e(`The store listing could not open: ${String(err)}`));
+  },
   launchUrl,
 };
 

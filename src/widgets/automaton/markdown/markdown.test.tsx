@@ -14,7 +14,12 @@ import { Toasts, type ToastRequest } from '../../../providers/toast';
 import { clearAssetImageCache } from './asset_images';
 import { markdownImages } from './image_module';
 import { MarkdownWrapper, prepareSource, markdownWarmUps, type Props } from './markdown';
-import { addPreparedTrees, clearPreparedTrees, recordParsedTrees } from './prepared_trees';
+import {
+  addPreparedTrees,
+  clearPreparedTrees,
+  recordParsedTrees,
+  RECENT_TREES,
+} from './prepared_trees';
 import { textScale } from './style_sheet';
 import { WidgetBuilder } from './widget_builder';
 
@@ -31,6 +36,7 @@ beforeAll(() => markdownImages.load());
 beforeEach(() => {
   F.set(Flavor.x);
   Globals.reset();
+  clearPreparedTrees();
   clearAssetImageCache();
   assets = {};
   vi.stubGlobal('fetch', async (url: string) => {
@@ -347,6 +353,28 @@ describe('layout', () => {
     } finally {
       clearPreparedTrees();
     }
+  });
+
+  it('parses a text drawn again on a new card only once, and keeps the last texts parsed', () => {
+    const text = '## Pick again\n**Alberta**';
+    const source = prepareSource(text, false);
+    /** The sources the parser read while `texts` were drawn, each on a card of its own. */
+    const parsedWhile = (...texts: string[]) => {
+      const recorded = recordParsedTrees();
+      for (const t of texts) render(<MarkdownWrapper text={t} />).unmount();
+      return Object.keys(recorded());
+    };
+    expect(parsedWhile(text)).toEqual([source]);
+    expect(parsedWhile(text)).toEqual([]);
+    // Drawn from the kept tree, the card is the one its source gives.
+    show(text);
+    expect(screen.getByRole('heading').textContent).toBe('Pick again');
+    expect(screen.getByText('Alberta').tagName).toBe('STRONG');
+    cleanup();
+    // Older texts make room for newer ones.
+    const others = Array.from({ length: RECENT_TREES }, (_, i) => `text ${i}`);
+    expect(parsedWhile(...others)).toHaveLength(RECENT_TREES);
+    expect(parsedWhile(text)).toEqual([source]);
   });
 
   it('warms up without drawing or logging anything', () => {

@@ -4,6 +4,10 @@
  * the markdown parser: the parser's first run, which compiles its code, is most of the time that
  * card takes to draw on a slow phone, and it falls in the busiest moment of start-up.
  *
+ * The trees of the texts parsed last are kept too: a card drawn again (a flow's card shown once
+ * more, the home screen's message, a deck's card that comes round again) is not parsed again.
+ * On a slow phone parsing is a good part of drawing a card; copying its tree is a small one.
+ *
  * Each use gets a copy of its tree, since the steps after parsing work on the tree in place.
  */
 import type { Processor } from 'unified';
@@ -12,6 +16,10 @@ type Parser = NonNullable<Processor['parser']>;
 type Tree = ReturnType<Parser>;
 
 const prepared = new Map<string, Tree>();
+/** Trees of the texts parsed last, in the order they were parsed; at most `RECENT_TREES`. */
+const recent = new Map<string, Tree>();
+/** Enough for the cards of a flow and a deck's round; a tree is a few kilobytes. */
+export const RECENT_TREES = 100;
 let recorder: ((source: string, tree: Tree) => void) | undefined;
 
 /**
@@ -24,9 +32,10 @@ export function addPreparedTrees(trees: Readonly<Record<string, unknown>>): void
   }
 }
 
-/** Forgets every prepared tree (tests). */
+/** Forgets every prepared and kept tree (tests). */
 export function clearPreparedTrees(): void {
   prepared.clear();
+  recent.clear();
 }
 
 /**
@@ -50,10 +59,12 @@ export function remarkPreparedTrees(this: Processor): void {
   const parse = this.parser;
   if (!parse) return;
   this.parser = (source, file) => {
-    const tree = prepared.get(source);
+    const tree = prepared.get(source) ?? recent.get(source);
     if (tree !== undefined) return structuredClone(tree);
     const parsed = parse(source, file);
-    // Recorded as parsed, before the later steps change it.
+    // Copied as parsed, before the later steps change it.
+    if (recent.size >= RECENT_TREES) recent.delete(recent.keys().next().value!);
+    recent.set(source, structuredClone(parsed));
     recorder?.(source, structuredClone(parsed));
     return parsed;
   };
