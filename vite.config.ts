@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress';
 import { preloadChunkOf, staticClosure } from './scripts/first_load_chunk';
+import { compileHintsPlugin } from './scripts/compile_hints';
 import { firstCardPlugin } from './scripts/first_card_plugin';
 import { prebuiltFlowsPlugin, type PrebuiltFlowsOptions } from './scripts/prebuilt_flows';
 
@@ -89,6 +90,9 @@ export default defineConfig({
     firstLoad.plugin,
     appFrame.plugin,
     preloadChunkOf(APP_FRAME),
+    // The first load runs as the app starts: compiled as it loads. (The app frame and the home
+    // card gained nothing measurable from it.)
+    compileHintsPlugin(['app']),
     // Last: the service worker written by the plugin above is compressed as well.
     precompressPlugin(),
   ],

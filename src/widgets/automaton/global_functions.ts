@@ -58,7 +58,7 @@ const defaults: GlobalFunctionDeps = {
   openStoreListing: () => {
     import('../../platform/review')
       .then((m) => m.openStoreListing())
-      .catch((err: unknown) => Log.e(`The store listing could not open: ${String(err)}`));
+      .catch((err: unknown) => Log.e(`Store listing: ${String(err)}`));
   },
   launchUrl,
 };

@@ -20,7 +20,6 @@ const prepared = new Map<string, Tree>();
 const recent = new Map<string, Tree>();
 /** Enough for the cards of a flow and a deck's round; a tree is a few kilobytes. */
 export const RECENT_TREES = 100;
-let recorder: ((source: string, tree: Tree) => void) | undefined;
 
 /**
  * Trees by the source text they were parsed from (as the renderer hands it to the parser), kept
@@ -40,17 +39,14 @@ export function clearPreparedTrees(): void {
 
 /**
  * Collects the trees of the texts parsed until the returned function is called, which returns
- * them (the build, while it draws the first card).
+ * copies of them (the build, while it draws the first card). Fewer than `RECENT_TREES` texts
+ * may be parsed meanwhile: the kept trees are where they are found.
  */
 export function recordParsedTrees(): () => Record<string, unknown> {
-  const seen: Record<string, unknown> = {};
-  const record = (source: string, tree: Tree) => {
-    seen[source] = tree;
-  };
-  recorder = record;
+  const before = new Set(recent.keys());
   return () => {
-    if (recorder === record) recorder = undefined;
-    return seen;
+    const parsed = [...recent].filter(([source]) => !before.has(source));
+    return Object.fromEntries(parsed.map(([source, tree]) => [source, structuredClone(tree)]));
   };
 }
 
@@ -65,7 +61,6 @@ export function remarkPreparedTrees(this: Processor): void {
     // Copied as parsed, before the later steps change it.
     if (recent.size >= RECENT_TREES) recent.delete(recent.keys().next().value!);
     recent.set(source, structuredClone(parsed));
-    recorder?.(source, structuredClone(parsed));
     return parsed;
   };
 }
