@@ -90,9 +90,8 @@ export default defineConfig({
     firstLoad.plugin,
     appFrame.plugin,
     preloadChunkOf(APP_FRAME),
-    // The first load runs as the app starts: compiled as it loads. (The app frame and the home
-    // card gained nothing measurable from it.)
-    compileHintsPlugin(['app']),
+    // The first load and the app frame run as the app starts: compiled as they load.
+    compileHintsPlugin(['app', 'frame']),
     // Last: the service worker written by the plugin above is compressed as well.
     precompressPlugin(),
   ],
@@ -119,6 +118,13 @@ export default defineConfig({
               priority: 2,
             },
             { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 2 },
+            // What the cloud clients share, one file: split by which client uses what, the
+            // bundled cloud's start would ask for three.
+            {
+              name: 'cloud_common',
+              test: /src[\\/]platform[\\/]cloud[\\/]common[\\/]/,
+              priority: 1,
+            },
             // Everything the entry imports, one file: split by what the lazy parts share, the
             // first load would be a score of small requests.
             { name: 'app', debugName: 'first load', test: firstLoad.has, priority: 1 },
