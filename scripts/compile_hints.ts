@@ -3,8 +3,8 @@
  * hint, a comment that must open the file). Without it, each function the start-up calls is
  * compiled on the main thread the first time it runs, which on a slow phone is a good part of
  * the start; with it, the engine compiles the file's functions off the main thread as it loads
- * the file, and keeps them in its code cache, so a later start compiles nothing at all. Engines
- * without the hint read a comment.
+ * the file, and keeps them in its code cache, so a later start need not compile them again.
+ * Engines without the hint read a comment.
  */
 import type { Plugin } from 'vite';
 

@@ -39,8 +39,8 @@ export function clearPreparedTrees(): void {
 
 /**
  * Collects the trees of the texts parsed until the returned function is called, which returns
- * copies of them (the build, while it draws the first card). Fewer than `RECENT_TREES` texts
- * may be parsed meanwhile: the kept trees are where they are found.
+ * copies of them (the build, while it draws the first card). It reads the kept trees, so it
+ * sees no more than the last `RECENT_TREES` texts parsed.
  */
 export function recordParsedTrees(): () => Record<string, unknown> {
   const before = new Set(recent.keys());
