@@ -4,30 +4,35 @@ import { random, randomInt, shuffled } from '../platform/random';
 import { Log } from '../providers/logging';
 import { textForm } from '../utils/text_form';
 
-const TWO_32 = 2 ** 32;
-
 /**
  * 64-bit FNV-1a over the UTF-16 code units (high byte first), read as a signed integer. The key
  * of every record whose identity is a text.
  */
 export function idHash(text: string): bigint {
-  // Two 32-bit halves in plain numbers: every intermediate product stays below 2^53, and this
-  // runs for every card of a batch, where BigInt arithmetic per byte would dominate.
-  let hi = 0xcbf29ce4;
-  let lo = 0x84222325;
-  // Each UTF-16 unit is two bytes, high byte first; written out rather than looped over a
-  // two-byte array, which a store of thousands of cards would allocate per character.
+  // The state in four 16-bit limbs, lowest first: every step stays within small integers, which
+  // the engine keeps unboxed. This runs for every record the store reads back at start, where
+  // BigInt arithmetic per byte, or floating-point division, would dominate.
+  let h0 = 0x2325;
+  let h1 = 0x8422;
+  let h2 = 0x9ce4;
+  let h3 = 0xcbf2;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     for (let shift = 8; shift >= 0; shift -= 8) {
-      lo = (lo ^ ((unit >>> shift) & 0xff)) >>> 0;
-      // × 0x100000001b3 = × 0x1b3 plus the low half shifted left by 40 (into the high half by 8).
-      const loProduct = lo * 0x1b3;
-      const carry = Math.floor(loProduct / TWO_32);
-      hi = (hi * 0x1b3 + carry + ((lo << 8) >>> 0)) % TWO_32;
-      lo = loProduct % TWO_32;
+      h0 ^= (unit >>> shift) & 0xff;
+      // × 0x100000001b3 = × 0x1b3, plus the state shifted left by 40 (into limbs 2 and 3).
+      const t0 = h0 * 0x1b3;
+      const t1 = h1 * 0x1b3 + (t0 >>> 16);
+      const t2 = h2 * 0x1b3 + (t1 >>> 16) + ((h0 & 0xff) << 8);
+      const t3 = h3 * 0x1b3 + (t2 >>> 16) + (h0 >>> 8) + ((h1 & 0xff) << 8);
+      h0 = t0 & 0xffff;
+      h1 = t1 & 0xffff;
+      h2 = t2 & 0xffff;
+      h3 = t3 & 0xffff;
     }
   }
+  const hi = ((h3 << 16) | h2) >>> 0;
+  const lo = ((h1 << 16) | h0) >>> 0;
   return BigInt.asIntN(64, (BigInt(hi) << 32n) | BigInt(lo));
 }
 
