@@ -36,8 +36,19 @@
     });
   };
 
+  /**
+   * Whether `el` is kept out of sight by an ancestor's inline `display: none` (a card the app
+   * draws ahead, hidden, to show later). Read from the style attributes: no layout is needed.
+   */
+  const hidden = (el) => {
+    for (let n = el; n && n !== document.body; n = n.parentElement) {
+      if (n.style && n.style.display === 'none') return true;
+    }
+    return false;
+  };
+
   const topCard = () => {
-    const all = document.querySelectorAll(CARD);
+    const all = [...document.querySelectorAll(CARD)].filter((el) => !hidden(el));
     return all.length ? all[all.length - 1] : undefined;
   };
 
@@ -78,10 +89,21 @@
         record.text = (el.innerText || text).replace(/\s+/g, ' ').trim().slice(0, 60);
     });
   };
-  new MutationObserver(checkCard).observe(document, {
+  // A card shown by taking away the `display: none` that hid it changes only a style attribute.
+  // Style changes come every frame while a card moves: only those that end a hiding count.
+  const unhides = (m) =>
+    m.type === 'attributes' &&
+    /display:\s*none/.test(m.oldValue || '') &&
+    m.target.style.display !== 'none';
+  new MutationObserver((records) => {
+    if (records.some((m) => m.type !== 'attributes' || unhides(m))) checkCard();
+  }).observe(document, {
     childList: true,
     subtree: true,
     characterData: true,
+    attributes: true,
+    attributeFilter: ['style'],
+    attributeOldValue: true,
   });
 
   try {

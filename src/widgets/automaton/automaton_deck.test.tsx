@@ -9,6 +9,7 @@ import { AutomatonOutput } from '../../automaton/output';
 import { SimpleState } from '../../automaton/simple_state';
 import type { AutomatonState } from '../../automaton/state';
 import { F, Flavor } from '../../flavors/flavors';
+import { GlobalConfig } from '../../models/global_cfg';
 import { Node as ContentNode } from '../../models/node';
 import { openMemoryStore } from '../../platform/object_store';
 import { CardDB, cardDbSchemas } from '../../providers/card_db';
@@ -127,6 +128,31 @@ it("draws the card that waits for the learner's data while the account is being 
     accountUnderWay: () => reading,
   });
   await waitFor(() => expect(md()).toHaveLength(1));
+});
+
+it("draws a returning learner's home card ahead, hidden, while the waiting card shows, then shows that one", async () => {
+  CardDB.instance.putGlobalConfig(new GlobalConfig('al', ['Signs']));
+  let send!: (value: string) => void;
+  const { container } = show({
+    loader: async () =>
+      '- cards:\n    wait:\n      message: "## Wait"\n      transitions:\n        - loaded: home\n    home:\n      message: _home_\n',
+    library: getAutomatonsLib,
+    root: 'cards',
+    onStarted: (s) => (send = s),
+  });
+  const home = () => container.querySelector<HTMLElement>('[data-home]');
+  const hidden = (el: HTMLElement) => el.closest<HTMLElement>('[style*="display: none"]') !== null;
+  await waitFor(() => expect(home()).not.toBeNull());
+  const ahead = home()!;
+  expect(hidden(ahead)).toBe(true);
+  // The card on screen is still the waiting one, the only card there is.
+  expect(md()).toEqual(['## Wait']);
+  expect(container.querySelectorAll('[data-card-root]')).toHaveLength(1);
+  act(() => send('loaded'));
+  await waitFor(() => expect(hidden(home()!)).toBe(false));
+  expect(home()).toBe(ahead);
+  expect(md()).toEqual([]);
+  expect(container.querySelectorAll('[data-card-root]')).toHaveLength(1);
 });
 
 describe('the flow of the fixture', () => {

@@ -3,6 +3,7 @@
  * a card and feeds the learner's answer back as the next input.
  */
 import {
+  Activity,
   startTransition,
   useCallback,
   useEffect,
@@ -187,6 +188,7 @@ export function AutomatonCards(props: Props) {
     return reading && atMost(reading, ACCOUNT_WAIT_MS);
   }, [accountUnderWay]);
   const output = emission?.output;
+  const homeAhead = useHomeAhead(output, returning);
   // Before the browser paints the card: what stood in for it until now goes in the same frame.
   useLayoutEffect(() => {
     if (output) onCardShown?.();
@@ -237,7 +239,13 @@ export function AutomatonCards(props: Props) {
   return (
     <div ref={stage} style={styles.stage}>
       <FirstLookWait.Provider value={firstLookWait}>
-        {emission && <CardFor emission={emission} onNext={_onNext} />}
+        {emission && !isHome(emission.output) && <CardFor emission={emission} onNext={_onNext} />}
+        {/* The home card stays in this one place, drawn ahead (hidden) or shown. */}
+        {(homeAhead !== undefined || (emission && isHome(emission.output))) && (
+          <Activity mode={emission && isHome(emission.output) ? 'visible' : 'hidden'}>
+            <HomeFor output={emission?.output} ahead={homeAhead} onNext={_onNext} />
+          </Activity>
+        )}
       </FirstLookWait.Provider>
       {!emission && <Background />}
     </div>
@@ -252,20 +260,6 @@ function CardFor({ emission, onNext }: { emission: Emission; onNext: (value: str
       <Background>
         <StudyCard key={keyOf(output)} node={output.data} onNext={onNext} />
       </Background>
-    );
-  }
-
-  if ((output.message ?? '').startsWith('_home_')) {
-    const mode = currentDeckMode() === Deckmode.none ? Deckmode.practice : currentDeckMode();
-    // Keyed by output: every home output is a new home card, which starts from the current mode.
-    return (
-      <div data-card-root="" style={styles.stage}>
-        <Lazy
-          key={keyOf(output)}
-          module={homeScreen}
-          render={(m) => <m.HomeCard mode={mode} onNext={onNext} />}
-        />
-      </div>
     );
   }
 
@@ -320,6 +314,68 @@ function MessageCard({
     >
       {card}
     </DismissibleCard>
+  );
+}
+
+function isHome(output: AutomatonOutput): boolean {
+  return (output.message ?? '').startsWith('_home_');
+}
+
+/**
+ * The key of the home card drawn ahead while a returning learner's waiting card shows, or
+ * undefined when none is. A returning learner goes on from the waiting card to the home card:
+ * drawn meanwhile, hidden, during the spinner's beat (while the page has nothing else to do), it
+ * is only shown when the flow gets there, instead of being drawn then.
+ */
+function useHomeAhead(output: AutomatonOutput | undefined, returning: boolean): number | undefined {
+  const [ahead, setAhead] = useState<number>();
+  const waiting = output !== undefined && returning && !answerable(output);
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    homeScreen.load().then(
+      () => live && setAhead(nextOutputKey++),
+      () => {},
+    );
+    return () => {
+      live = false;
+      setAhead(undefined);
+    };
+  }, [waiting, output]);
+  // Still given as the next card arrives (the effect above lets go of it only after that
+  // render), so that a home card arriving takes over the one drawn ahead.
+  return ahead;
+}
+
+/**
+ * The home card of `output`, or the one drawn ahead of it under the key `ahead`. Keyed by output
+ * and mode: every home output is a new home card, which starts from the current mode; the first
+ * after the one drawn ahead takes that one's key, and with it what was drawn.
+ */
+function HomeFor({
+  output,
+  ahead,
+  onNext,
+}: {
+  output: AutomatonOutput | undefined;
+  ahead: number | undefined;
+  onNext: (value: string) => void;
+}) {
+  const mode = currentDeckMode() === Deckmode.none ? Deckmode.practice : currentDeckMode();
+  if (output && isHome(output) && ahead !== undefined && !outputKeys.has(output)) {
+    outputKeys.set(output, ahead);
+  }
+  const shown = output !== undefined && isHome(output);
+  const key = shown ? keyOf(output) : ahead;
+  // Drawn ahead, it is no card yet: the card on screen is the one before it.
+  return (
+    <div data-card-root={shown ? '' : undefined} style={styles.stage}>
+      <Lazy
+        key={`${key}:${mode.name}`}
+        module={homeScreen}
+        render={(m) => <m.HomeCard mode={mode} onNext={onNext} />}
+      />
+    </div>
   );
 }
 
