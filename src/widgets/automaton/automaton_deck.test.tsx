@@ -132,6 +132,9 @@ it("draws the card that waits for the learner's data while the account is being 
 
 it("draws a returning learner's home card ahead, hidden, while the waiting card shows, then shows that one", async () => {
   CardDB.instance.putGlobalConfig(new GlobalConfig('al', ['Signs']));
+  // Its code at hand, as the app's prefetch has it by then: the first import of the module can
+  // take longer than a wait of the test on a fresh machine.
+  await import('../card/home_card');
   let send!: (value: string) => void;
   const { container } = show({
     loader: async () =>
