@@ -52,7 +52,7 @@ export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
   // A content card's texts may show images (signs, mostly).
   if (output.data instanceof ContentNode) return [studyCards, markdownImages];
   const message = output.message ?? '';
-  if (message.startsWith('_home_')) return [homeScreen];
+  if (isHome(output)) return [homeScreen];
   // The footer (a JSON text in the data) is markdown too.
   const footer = typeof output.data === 'string' ? output.data : '';
   const text = `${message}\n${footer}`;
@@ -70,18 +70,19 @@ function inUserEvent(): boolean {
   return event !== undefined && event.isTrusted && event instanceof UIEvent;
 }
 
+/** Whether `output` is the home card's. */
+function isHome(output: AutomatonOutput): boolean {
+  return (output.message ?? '').startsWith('_home_');
+}
+
 /** Whether the card of `output` shows cards of the store (the home screen, a study card). */
 function showsStoredCards(output: AutomatonOutput): boolean {
-  return output.data instanceof ContentNode || (output.message ?? '').startsWith('_home_');
+  return output.data instanceof ContentNode || isHome(output);
 }
 
 /** Whether the learner can act on the card of `output` (the waiting spinner asks nothing). */
 function answerable(output: AutomatonOutput): boolean {
-  return (
-    output.choices.length > 0 ||
-    output.data instanceof ContentNode ||
-    (output.message ?? '').startsWith('_home_')
-  );
+  return output.choices.length > 0 || output.data instanceof ContentNode || isHome(output);
 }
 
 /**
@@ -90,7 +91,7 @@ function answerable(output: AutomatonOutput): boolean {
  * first visit's waiting spinner asks nothing: the first load stays what the first card needs.)
  */
 function nextModules(output: AutomatonOutput, returning: boolean): LazyModule<unknown>[] {
-  if ((output.message ?? '').startsWith('_home_')) return [studyCards];
+  if (isHome(output)) return [studyCards];
   if (output.choices.length > 0) return [homeScreen];
   // A returning learner goes on to the home screen.
   return returning ? [homeScreen] : [];
@@ -188,6 +189,7 @@ export function AutomatonCards(props: Props) {
     return reading && atMost(reading, ACCOUNT_WAIT_MS);
   }, [accountUnderWay]);
   const output = emission?.output;
+  const home = output !== undefined && isHome(output);
   const homeAhead = useHomeAhead(output, returning);
   // Before the browser paints the card: what stood in for it until now goes in the same frame.
   useLayoutEffect(() => {
@@ -239,10 +241,10 @@ export function AutomatonCards(props: Props) {
   return (
     <div ref={stage} style={styles.stage}>
       <FirstLookWait.Provider value={firstLookWait}>
-        {emission && !isHome(emission.output) && <CardFor emission={emission} onNext={_onNext} />}
+        {emission && !home && <CardFor emission={emission} onNext={_onNext} />}
         {/* The home card stays in this one place, drawn ahead (hidden) or shown. */}
-        {(homeAhead !== undefined || (emission && isHome(emission.output))) && (
-          <Activity mode={emission && isHome(emission.output) ? 'visible' : 'hidden'}>
+        {(home || homeAhead !== undefined) && (
+          <Activity mode={home ? 'visible' : 'hidden'}>
             <HomeFor output={emission?.output} ahead={homeAhead} onNext={_onNext} />
           </Activity>
         )}
@@ -317,10 +319,6 @@ function MessageCard({
   );
 }
 
-function isHome(output: AutomatonOutput): boolean {
-  return (output.message ?? '').startsWith('_home_');
-}
-
 /**
  * The key of the home card drawn ahead while a returning learner's waiting card shows, or
  * undefined when none is. A returning learner goes on from the waiting card to the home card:
@@ -362,10 +360,8 @@ function HomeFor({
   onNext: (value: string) => void;
 }) {
   const mode = currentDeckMode() === Deckmode.none ? Deckmode.practice : currentDeckMode();
-  if (output && isHome(output) && ahead !== undefined && !outputKeys.has(output)) {
-    outputKeys.set(output, ahead);
-  }
   const shown = output !== undefined && isHome(output);
+  if (shown && ahead !== undefined && !outputKeys.has(output)) outputKeys.set(output, ahead);
   const key = shown ? keyOf(output) : ahead;
   // Drawn ahead, it is no card yet: the card on screen is the one before it.
   return (
