@@ -246,6 +246,38 @@ it('shows the same output emitted again as a new card at rest', async () => {
   await waitFor(() => expect(md()).toEqual(['###### End']));
 });
 
+it("draws the card after a swipe in the fly-off's last frame, not in a task after it", async () => {
+  showFile(
+    "- cards:\n    ask:\n      message: '# Again?'\n      choices:\n        - Again: again\n        - Done: done\n      transitions:\n        - again: ask\n        - done: end\n    end:\n      message: End\n",
+  );
+  await waitFor(() => expect(md()).toEqual(['# Again?']));
+  // The frames are run by hand: after each, only the microtasks it started may run.
+  const frames: FrameRequestCallback[] = [];
+  const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.push(callback);
+    return frames.length;
+  });
+  // Outside `act`, React's own scheduler decides when what is not drawn at once gets drawn.
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const actEnvironment = env.IS_REACT_ACT_ENVIRONMENT;
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    await swipe('Done');
+    let time = 0;
+    while (md()[0] === '# Again?') {
+      const frame = frames.shift();
+      if (!frame) throw new Error('No next card after the last frame of the fly-off');
+      time += 16;
+      frame(time);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    }
+    expect(md()).toEqual(['###### End']);
+  } finally {
+    env.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    raf.mockRestore();
+  }
+});
+
 describe('study cards', () => {
   it('shows a flashcard outside quiz mode and turns its "Confident" into "right"', async () => {
     const node = ContentNode.fromJson({ id: 'on.1', ts: 1, fr: 'Front text', bc: 'Back text' });

@@ -13,6 +13,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useAtomValue } from 'jotai';
 import { loadAutomaton, type FlowReader } from '../../automaton/yaml';
 import { AutomatonInput } from '../../automaton/input';
@@ -35,6 +36,7 @@ import { hasImage, markdownImages } from './markdown/image_module';
 import { FirstLookWait } from './markdown/components/spinner';
 import { widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
+import { inUserEvent } from '../user_event';
 import { narrowInset, Palette } from '../theme';
 import { UICard } from './card/ui_card';
 import { getGlobalFunctions } from './global_functions';
@@ -57,17 +59,6 @@ export function cardModules(output: AutomatonOutput): LazyModule<unknown>[] {
   const footer = typeof output.data === 'string' ? output.data : '';
   const text = `${message}\n${footer}`;
   return [...widgetModules(text), ...(hasImage(text) ? [markdownImages] : [])];
-}
-
-/**
- * Whether a tap, a key or a swipe of the learner's is being handled. The page's current event is
- * also set while the promises that other events settle run (a store read answered, a message from
- * the cloud): those are not the learner's, and only input events (pointer, touch, mouse, key,
- * text input) count.
- */
-function inUserEvent(): boolean {
-  const event = typeof window === 'undefined' ? undefined : window.event;
-  return event !== undefined && event.isTrusted && event instanceof UIEvent;
 }
 
 /** Whether `output` is the home card's. */
@@ -217,14 +208,17 @@ export function AutomatonCards(props: Props) {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    // A card that answers the learner's tap or key is drawn at once. One the flow shows by
+    // A card that answers the learner's tap, key or swipe is drawn at once. One the flow shows by
     // itself (at start, after a wait) is drawn as a transition, in slices: the page stays
     // responsive, and what the network delivers meanwhile (the learner's globals) lands while
     // it is drawn.
     const show = (output: AutomatonOutput) => {
       const next = { output, count: ++emissions };
-      if (inUserEvent()) setEmission(next);
-      else startTransition(() => setEmission(next));
+      if (!inUserEvent()) startTransition(() => setEmission(next));
+      // Outside an event (a swiped card sent on from the last frame of its fly-off), React would
+      // draw the next card in a task of its own after that frame; drawn now, that frame shows it.
+      else if (window.event === undefined) flushSync(() => setEmission(next));
+      else setEmission(next);
     };
     void _initAutomaton(props, show, (m) => {
       // Kept before the start: a component of the first card may answer while it is built.

@@ -17,6 +17,7 @@ import {
   type SwipeActions,
 } from './swipe_actions';
 import type { DismissDirection } from './swipe_gesture';
+import { asUserEvent } from '../user_event';
 import { useSwipeGesture, type CardSize } from './use_swipe_gesture';
 
 export type { DismissDirection } from './swipe_gesture';
@@ -106,9 +107,15 @@ export function DismissibleCard({
     if (cardRef.current) cardRef.current.style.transform = cardTransform(at, measured);
     if (labelRef.current) labelRef.current.style.opacity = String(labelOpacity(at));
   }, []);
+  // The card is sent on once it has flown off, in an animation frame after the learner's
+  // release: what comes next still answers the learner.
+  const onGone = useCallback(
+    (direction: DismissDirection) => asUserEvent(() => onDismissed(direction)),
+    [onDismissed],
+  );
   const { x, size, gone, heading, rootRef, handlers, dismiss } = useSwipeGesture({
     enabled,
-    onDismissed,
+    onDismissed: onGone,
     paint,
   });
   const [claims, setClaims] = useState(0);
