@@ -25,15 +25,45 @@
   };
   window.__bench = B;
 
+  /**
+   * Calls `done` with the time of the next task. Asked for during a frame, that is the end of
+   * the frame's work on the main thread: its paint. At the highest priority where the browser
+   * has one, so that tasks queued before the frame (the effects a render left to run after it)
+   * are not counted as part of the paint.
+   */
+  const nextTask = (done) => {
+    if (window.scheduler && typeof window.scheduler.postTask === 'function') {
+      window.scheduler.postTask(() => done(performance.now()), { priority: 'user-blocking' });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  };
+
+  // Whether a frame's rendering is under way: from its first requestAnimationFrame callback
+  // (and the microtasks after it) until its style, layout and paint are done. The page's own
+  // callbacks are wrapped to know it; they run unchanged.
+  let inFrame = false;
+  const nativeRequestAnimationFrame = window.requestAnimationFrame;
+  window.requestAnimationFrame = function (callback) {
+    return nativeRequestAnimationFrame.call(this, (time) => {
+      if (!inFrame) {
+        inFrame = true;
+        nextTask(() => (inFrame = false));
+      }
+      return callback(time);
+    });
+  };
+
   // Paint time of whatever the DOM holds now: the frame that renders it runs its
   // requestAnimationFrame callbacks, then style, layout and paint; a message posted from the
-  // callback is handled right after that frame's work on the main thread.
+  // callback is handled right after that frame's work on the main thread. A change made inside
+  // a frame's callbacks (a card sent on from the last frame of an animation) is painted by that
+  // same frame, whose requestAnimationFrame callbacks have already run.
   const afterNextPaint = (done) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    });
+    if (inFrame) nextTask(done);
+    else requestAnimationFrame(() => nextTask(done));
   };
 
   /**
