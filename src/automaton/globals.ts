@@ -40,6 +40,15 @@ export class Globals {
   private static _fnmap = initialFunctions();
   private static _serialize: GlobalsSerializer = noUserSerializer;
   private static _timer: { clock: Clock; handle: unknown } | undefined;
+  private static _revision = 0;
+
+  /**
+   * Counts the changes of the values: a screen drawn from them at one revision may be kept, as
+   * long as the revision has not moved.
+   */
+  static get revision(): number {
+    return Globals._revision;
+  }
 
   /** The value under `key` (case-insensitive); a global function of that name answers first. */
   static getValue(key: string, opts?: { functions?: boolean }): string | undefined {
@@ -62,6 +71,7 @@ export class Globals {
     }
     Log.i(`Setting value of global ${key} to ${value}.`);
     Globals._map.set(key.toLowerCase(), value);
+    Globals._revision++;
     Globals.save();
     return value;
   }
@@ -73,6 +83,7 @@ export class Globals {
       // Cloud documents are outside input: keep the store a map of texts whatever arrives.
       Globals._map.set(key, typeof value === 'string' ? value : textForm(value));
     }
+    Globals._revision++;
     Globals.save();
   }
 
@@ -98,6 +109,7 @@ export class Globals {
   static clear(): void {
     Log.d(`Clearing globals ${json(Globals._map)}`);
     Globals._map.clear();
+    Globals._revision++;
     Globals._serialize = nullSerializer;
   }
 
@@ -148,6 +160,7 @@ export class Globals {
   static reset(): void {
     Globals._cancelTimer();
     Globals._map = new Map();
+    Globals._revision++;
     Globals._fnmap = initialFunctions();
     Globals._serialize = noUserSerializer;
   }

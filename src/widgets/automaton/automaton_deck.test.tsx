@@ -42,6 +42,19 @@ vi.mock('./markdown/markdown', () => ({
   },
 }));
 
+// The home card as it is, counting its renders.
+const homeCardRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../card/home_card', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../card/home_card')>();
+  return {
+    ...m,
+    HomeCard: (props: Parameters<typeof m.HomeCard>[0]) => {
+      homeCardRenders.count++;
+      return <m.HomeCard {...props} />;
+    },
+  };
+});
+
 const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
 
 let logs: string[] = [];
@@ -130,33 +143,43 @@ it("draws the card that waits for the learner's data while the account is being 
   await waitFor(() => expect(md()).toHaveLength(1));
 });
 
-it("draws a returning learner's home card ahead, hidden, while the waiting card shows, then shows that one", async () => {
-  CardDB.instance.putGlobalConfig(new GlobalConfig('al', ['Signs']));
-  // Its code at hand, as the app's prefetch has it by then: the first import of the module can
-  // take longer than a wait of the test on a fresh machine.
-  await import('../card/home_card');
-  let send!: (value: string) => void;
-  const { container } = show({
-    loader: async () =>
-      '- cards:\n    wait:\n      message: "## Wait"\n      transitions:\n        - loaded: home\n    home:\n      message: _home_\n',
-    library: getAutomatonsLib,
-    root: 'cards',
-    onStarted: (s) => (send = s),
-  });
-  const home = () => container.querySelector<HTMLElement>('[data-home]');
-  const hidden = (el: HTMLElement) => el.closest<HTMLElement>('[style*="display: none"]') !== null;
-  await waitFor(() => expect(home()).not.toBeNull());
-  const ahead = home()!;
-  expect(hidden(ahead)).toBe(true);
-  // The card on screen is still the waiting one, the only card there is.
-  expect(md()).toEqual(['## Wait']);
-  expect(container.querySelectorAll('[data-card-root]')).toHaveLength(1);
-  act(() => send('loaded'));
-  await waitFor(() => expect(hidden(home()!)).toBe(false));
-  expect(home()).toBe(ahead);
-  expect(md()).toEqual([]);
-  expect(container.querySelectorAll('[data-card-root]')).toHaveLength(1);
-});
+it.each([
+  ['shows that one as it was drawn', false],
+  ['draws that one again where a global changed meanwhile', true],
+])(
+  "draws a returning learner's home card ahead, hidden, while the waiting card shows, then %s",
+  async (_, changed) => {
+    CardDB.instance.putGlobalConfig(new GlobalConfig('al', ['Signs']));
+    // Its code at hand, as the app's prefetch has it by then: the first import of the module can
+    // take longer than a wait of the test on a fresh machine.
+    await import('../card/home_card');
+    let send!: (value: string) => void;
+    const { container } = show({
+      loader: async () =>
+        '- cards:\n    wait:\n      message: "## Wait"\n      transitions:\n        - loaded: home\n    home:\n      message: _home_\n',
+      library: getAutomatonsLib,
+      root: 'cards',
+      onStarted: (s) => (send = s),
+    });
+    const home = () => container.querySelector<HTMLElement>('[data-home]');
+    const hidden = (el: HTMLElement) =>
+      el.closest<HTMLElement>('[style*="display: none"]') !== null;
+    await waitFor(() => expect(home()).not.toBeNull());
+    const ahead = home()!;
+    expect(hidden(ahead)).toBe(true);
+    // The card on screen is still the waiting one, the only card there is.
+    expect(md()).toEqual(['## Wait']);
+    expect(container.querySelectorAll('[data-card-root]')).toHaveLength(1);
+    const drawn = homeCardRenders.count;
+    if (changed) Globals.putValue('testdate', '2027-01-04');
+    act(() => send('loaded'));
+    await waitFor(() => expect(hidden(home()!)).toBe(false));
+    expect(home()).toBe(ahead);
+    expect(homeCardRenders.count > drawn).toBe(changed);
+    expect(md()).toEqual([]);
+    expect(container.querySelectorAll('[data-card-root]')).toHaveLength(1);
+  },
+);
 
 describe('the flow of the fixture', () => {
   let container: HTMLElement;

@@ -8,6 +8,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -181,7 +182,7 @@ export function AutomatonCards(props: Props) {
   }, [accountUnderWay]);
   const output = emission?.output;
   const home = output !== undefined && isHome(output);
-  const homeAhead = useHomeAhead(output, returning);
+  const homeAhead = useHomeAhead(output, returning, firstLookWait);
   // Before the browser paints the card: what stood in for it until now goes in the same frame.
   useLayoutEffect(() => {
     if (output) onCardShown?.();
@@ -319,13 +320,19 @@ function MessageCard({
  * drawn meanwhile, hidden, during the spinner's beat (while the page has nothing else to do), it
  * is only shown when the flow gets there, instead of being drawn then.
  */
-function useHomeAhead(output: AutomatonOutput | undefined, returning: boolean): number | undefined {
+function useHomeAhead(
+  output: AutomatonOutput | undefined,
+  returning: boolean,
+  accountRead: () => Promise<void> | undefined,
+): number | undefined {
   const [ahead, setAhead] = useState<number>();
   const waiting = output !== undefined && returning && !answerable(output);
   useEffect(() => {
     if (!waiting) return;
     let live = true;
-    homeScreen.load().then(
+    // Drawn once the account's read has brought the learner's data (as the spinner waits for
+    // it), so that what is drawn ahead is what the flow then shows.
+    Promise.all([homeScreen.load(), accountRead()]).then(
       () => live && setAhead(nextOutputKey++),
       () => {},
     );
@@ -333,7 +340,7 @@ function useHomeAhead(output: AutomatonOutput | undefined, returning: boolean): 
       live = false;
       setAhead(undefined);
     };
-  }, [waiting, output]);
+  }, [waiting, output, accountRead]);
   // Still given as the next card arrives (the effect above lets go of it only after that
   // render), so that a home card arriving takes over the one drawn ahead.
   return ahead;
@@ -357,14 +364,26 @@ function HomeFor({
   const shown = output !== undefined && isHome(output);
   if (shown && ahead !== undefined && !outputKeys.has(output)) outputKeys.set(output, ahead);
   const key = shown ? keyOf(output) : ahead;
-  // Drawn ahead, it is no card yet: the card on screen is the one before it.
-  return (
-    <div data-card-root={shown ? '' : undefined} style={styles.stage}>
+  // Drawn from the store and the learner's globals: drawn again when a sync lands or a global
+  // changes, and otherwise kept. The card drawn ahead is then only shown when it arrives.
+  const synced = useAtomValue(syncMetaProvider);
+  const globals = Globals.revision;
+  const card = useMemo(
+    () => (
       <Lazy
         key={`${key}:${mode.name}`}
         module={homeScreen}
         render={(m) => <m.HomeCard mode={mode} onNext={onNext} />}
       />
+    ),
+    // The two revisions are what the card is drawn from, though none of it reads them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key, mode, onNext, synced, globals],
+  );
+  // Drawn ahead, it is no card yet: the card on screen is the one before it.
+  return (
+    <div data-card-root={shown ? '' : undefined} style={styles.stage}>
+      {card}
     </div>
   );
 }
