@@ -98,6 +98,7 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^@ungap\/structured-clone$/, replacement: resolve('src/utils/structured_clone.ts') },
+      { find: /^style-to-object$/, replacement: resolve('src/utils/style_to_object.ts') },
     ],
   },
   build: {
