@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { clock } from '../platform/clock';
 import { asUserEvent, inUserEvent } from './user_event';
 

@@ -215,10 +215,14 @@ export function AutomatonCards(props: Props) {
     // it is drawn.
     const show = (output: AutomatonOutput) => {
       const next = { output, count: ++emissions };
-      if (!inUserEvent()) startTransition(() => setEmission(next));
+      if (!inUserEvent()) {
+        startTransition(() => setEmission(next));
+        return;
+      }
       // Outside an event (a swiped card sent on from the last frame of its fly-off), React would
       // draw the next card in a task of its own after that frame; drawn now, that frame shows it.
-      else if (window.event === undefined) flushSync(() => setEmission(next));
+      const outsideEvent = typeof window === 'undefined' || window.event === undefined;
+      if (outsideEvent) flushSync(() => setEmission(next));
       else setEmission(next);
     };
     void _initAutomaton(props, show, (m) => {
