@@ -1,5 +1,5 @@
 import { clock } from '../platform/clock';
-import { asUserEvent, inUserEvent } from './user_event';
+import { asUserEvent, inUserEvent, pastItsEvent } from './user_event';
 
 const microtasks = async (n = 5) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
@@ -9,7 +9,7 @@ it('counts a gesture finished after its event, with the promises it starts, unti
   let inside: boolean | undefined;
   let later: boolean | undefined;
   asUserEvent(() => {
-    inside = inUserEvent();
+    inside = inUserEvent() && pastItsEvent();
     void Promise.resolve()
       .then(() => undefined)
       .then(() => (later = inUserEvent()));
@@ -17,5 +17,5 @@ it('counts a gesture finished after its event, with the promises it starts, unti
   await microtasks();
   expect([inside, later]).toEqual([true, true]);
   await new Promise((r) => clock().setTimeout(() => r(undefined), 0));
-  expect(inUserEvent()).toBe(false);
+  expect([inUserEvent(), pastItsEvent()]).toEqual([false, false]);
 });

@@ -16,8 +16,20 @@ let carried = false;
  */
 export function inUserEvent(): boolean {
   if (carried) return true;
-  const event = typeof window === 'undefined' ? undefined : window.event;
+  const event = currentEvent();
   return event !== undefined && event.isTrusted && event instanceof UIEvent;
+}
+
+/**
+ * Whether the learner's gesture is being finished after its event, with no event dispatched now
+ * (see `asUserEvent`): what answers it is not drawn by the end of an event, as a tap's is.
+ */
+export function pastItsEvent(): boolean {
+  return carried && currentEvent() === undefined;
+}
+
+function currentEvent(): Event | undefined {
+  return typeof window === 'undefined' ? undefined : window.event;
 }
 
 /**

@@ -37,7 +37,7 @@ import { hasImage, markdownImages } from './markdown/image_module';
 import { FirstLookWait } from './markdown/components/spinner';
 import { widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
-import { inUserEvent } from '../user_event';
+import { inUserEvent, pastItsEvent } from '../user_event';
 import { narrowInset, Palette } from '../theme';
 import { UICard } from './card/ui_card';
 import { getGlobalFunctions } from './global_functions';
@@ -219,10 +219,9 @@ export function AutomatonCards(props: Props) {
         startTransition(() => setEmission(next));
         return;
       }
-      // Outside an event (a swiped card sent on from the last frame of its fly-off), React would
+      // Past its event (a swiped card sent on from the last frame of its fly-off), React would
       // draw the next card in a task of its own after that frame; drawn now, that frame shows it.
-      const outsideEvent = typeof window === 'undefined' || window.event === undefined;
-      if (outsideEvent) flushSync(() => setEmission(next));
+      if (pastItsEvent()) flushSync(() => setEmission(next));
       else setEmission(next);
     };
     void _initAutomaton(props, show, (m) => {
