@@ -38,6 +38,11 @@ describe('the waits the flow asks for', () => {
       [last(900, 1900), signIn(1500, 1000)],
       1000,
     ],
+    [
+      'a last beat cut short, the card seen before the app drew it',
+      [{ ...last(900, 1300), ms: 400 }],
+      1000,
+    ],
     ['no last beat seen', [beat(1000, 2000)], undefined],
   ])('%s', (_what, waits, expected) => {
     expect(flowWaits(waits, 10_000)).toBe(expected);

@@ -23,6 +23,12 @@ export interface LoadFigures {
   timeline: Map<string, number>;
 }
 
+/**
+ * The spinner's beat as the flow asks for it. Its timers may be shorter: the first beat of the
+ * page's own first card counts from when that card was first painted.
+ */
+const SPINNER_BEAT_MS = 1000;
+
 /** The spinner's last beat, the one whose "loaded" let the flow go on to the card at `cardAt`. */
 function lastBeat(waits: readonly WaitSeen[], cardAt: number): WaitSeen | undefined {
   return waits
@@ -39,7 +45,7 @@ function lastBeat(waits: readonly WaitSeen[], cardAt: number): WaitSeen | undefi
 export function flowWaits(waits: readonly WaitSeen[], cardAt: number): number | undefined {
   const loaded = lastBeat(waits, cardAt);
   if (!loaded) return undefined;
-  const beat = loaded.ms;
+  const beat = SPINNER_BEAT_MS;
   const signIn = waits.find(
     (w) => w.kind === 'signIn' && w.firedAt !== undefined && w.firedAt <= loaded.setAt,
   );

@@ -172,7 +172,7 @@
   const nativeClearTimeout = window.clearTimeout;
   const byHandle = new Map();
   window.setTimeout = function (fn, ms, ...rest) {
-    const kind = typeof fn === 'function' && Number(ms) >= 500 ? kindOf(fn) : undefined;
+    const kind = typeof fn === 'function' ? kindOf(fn) : undefined;
     if (!kind) return nativeSetTimeout.call(this, fn, ms, ...rest);
     const record = { kind, ms: Number(ms), setAt: performance.now(), firedAt: undefined };
     B.waits.push(record);

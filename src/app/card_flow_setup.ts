@@ -16,7 +16,7 @@ import {
 import { ref } from '../providers/ref';
 import type { AutomatonCardsSetup } from '../widgets/automaton/automaton_deck';
 import { cardShown } from './card_shown';
-import { removeFirstCardMarkup } from './first_card_markup';
+import { firstCardSeenFor, removeFirstCardMarkup } from './first_card_markup';
 import { getAutomatonsLib } from '../widgets/automaton/functions';
 import { addDeckAutomaton } from '../widgets/automaton/practice_deck';
 
@@ -60,4 +60,5 @@ export const cardFlowSetup: AutomatonCardsSetup = {
     cardShown(false);
   },
   onAnswerableCard: () => cardShown(true),
+  firstCardSeenFor,
 };

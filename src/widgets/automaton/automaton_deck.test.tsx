@@ -11,6 +11,7 @@ import type { AutomatonState } from '../../automaton/state';
 import { F, Flavor } from '../../flavors/flavors';
 import { GlobalConfig } from '../../models/global_cfg';
 import { Node as ContentNode } from '../../models/node';
+import { ManualClock, setClock } from '../../platform/clock';
 import { openMemoryStore } from '../../platform/object_store';
 import { CardDB, cardDbSchemas } from '../../providers/card_db';
 import { Log } from '../../providers/logging';
@@ -27,20 +28,29 @@ import { getAutomatonsLib } from './functions';
 import { dragBy } from '../card/swipe_driver';
 
 // The renderer is exercised by its own tests; here it only has to show its text.
-// A component written ^^answer:X^^ answers X while it is built, as a one-province picker does.
-vi.mock('./markdown/markdown', () => ({
-  MarkdownWrapper: ({
-    text,
-    inputCallback,
-  }: {
-    text: string;
-    inputCallback?: (v: string) => void;
-  }) => {
-    const answer = /\^\^answer:(\w+)\^\^/.exec(text);
-    if (answer) inputCallback?.(answer[1]);
-    return <div data-md="">{text}</div>;
-  },
-}));
+// A component written ^^answer:X^^ answers X while it is built, as a one-province picker does;
+// ^^loading^^ is the waiting spinner itself.
+vi.mock('./markdown/markdown', async () => {
+  const { WaitForGlobals } = await import('./markdown/components/spinner');
+  return {
+    MarkdownWrapper: ({
+      text,
+      inputCallback,
+    }: {
+      text: string;
+      inputCallback?: (v: string) => void;
+    }) => {
+      const answer = /\^\^answer:(\w+)\^\^/.exec(text);
+      if (answer) inputCallback?.(answer[1]);
+      return (
+        <div data-md="">
+          {text}
+          {text.includes('^^loading^^') && <WaitForGlobals onInput={inputCallback!} />}
+        </div>
+      );
+    },
+  };
+});
 
 // The home card as it is, counting its renders.
 const homeCardRenders = vi.hoisted(() => ({ count: 0 }));
@@ -141,6 +151,33 @@ it("draws the card that waits for the learner's data while the account is being 
     accountUnderWay: () => reading,
   });
   await waitFor(() => expect(md()).toHaveLength(1));
+});
+
+it("counts the spinner's first second of the flow's first card from when the page showed it", async () => {
+  const time = new ManualClock();
+  const prevClock = setClock(time);
+  try {
+    Globals.putValue('user', 'Sam');
+    show({
+      loader: async () =>
+        '- cards:\n    one:\n      message: "## One\\n^^loading^^"\n      transitions:\n        - loaded: two\n' +
+        '    two:\n      message: "## Two\\n^^loading^^"\n      transitions:\n        - loaded: done\n' +
+        '    done:\n      message: Done\n',
+      library: getAutomatonsLib,
+      root: 'cards',
+      firstCardSeenFor: () => 700,
+    });
+    await waitFor(() => expect(md()).toEqual(['## One\n^^loading^^']));
+    act(() => time.advance(300));
+    await waitFor(() => expect(md()).toEqual(['## Two\n^^loading^^']));
+    // A card the app drew first waits its whole second.
+    act(() => time.advance(999));
+    expect(md()).toEqual(['## Two\n^^loading^^']);
+    act(() => time.advance(1));
+    await waitFor(() => expect(md()).toEqual(['###### Done']));
+  } finally {
+    setClock(prevClock);
+  }
 });
 
 it.each([

@@ -34,7 +34,7 @@ import { Lazy, lazyModule, prefetch, whenLoaded, type LazyModule } from '../lazy
 import { useCardArrival } from './card_arrival';
 import { swipePlan } from './card/choices';
 import { hasImage, markdownImages } from './markdown/image_module';
-import { FirstLookWait } from './markdown/components/spinner';
+import { AlreadySeenFor, FirstLookWait } from './markdown/components/spinner';
 import { widgetModules } from './markdown/widget_builder';
 import { usePageTitle } from '../page_title';
 import { inUserEvent, pastItsEvent } from '../user_event';
@@ -139,6 +139,11 @@ export interface AutomatonCardsSetup {
   onCardShown?: () => void;
   /** Told each time a card the learner can act on is shown (one with choices, home, a study card). */
   onAnswerableCard?: () => void;
+  /**
+   * How long (ms) the learner has seen the page's own copy of the flow's first card, drawn before
+   * the app's script ran; none where the page draws none.
+   */
+  firstCardSeenFor?: () => number;
 }
 
 /** How a study card's departure becomes an input: right, left, or anything else (its close action). */
@@ -158,7 +163,11 @@ interface Emission {
   readonly output: AutomatonOutput;
   /** Counts the emissions: the identity of the message card's swipe wrapper. */
   readonly count: number;
+  /** The flow's first card: the one the page may have shown before the app drew it. */
+  readonly first: boolean;
 }
+
+const notSeen = () => 0;
 
 let emissions = 0;
 
@@ -173,7 +182,7 @@ export function AutomatonCards(props: Props) {
   useAtomValue(syncMetaProvider);
   useCardArrival(stage, emission);
   const [returning] = useState(() => CardDB.holdsReturningLearner);
-  const { onCardShown, onAnswerableCard, accountUnderWay } = props;
+  const { onCardShown, onAnswerableCard, accountUnderWay, firstCardSeenFor } = props;
   // A returning learner's account is read as the flow starts: the spinner drawn meanwhile looks
   // for the data it brings once the read is done.
   const firstLookWait = useCallback(() => {
@@ -213,8 +222,9 @@ export function AutomatonCards(props: Props) {
     // itself (at start, after a wait) is drawn as a transition, in slices: the page stays
     // responsive, and what the network delivers meanwhile (the learner's globals) lands while
     // it is drawn.
+    let shown = 0;
     const show = (output: AutomatonOutput) => {
-      const next = { output, count: ++emissions };
+      const next = { output, count: ++emissions, first: shown++ === 0 };
       if (!inUserEvent()) {
         startTransition(() => setEmission(next));
         return;
@@ -239,7 +249,11 @@ export function AutomatonCards(props: Props) {
   return (
     <div ref={stage} style={styles.stage}>
       <FirstLookWait.Provider value={firstLookWait}>
-        {emission && !home && <CardFor emission={emission} onNext={_onNext} />}
+        {emission && !home && (
+          <AlreadySeenFor.Provider value={(emission.first && firstCardSeenFor) || notSeen}>
+            <CardFor emission={emission} onNext={_onNext} />
+          </AlreadySeenFor.Provider>
+        )}
         {/* The home card stays in this one place, drawn ahead (hidden) or shown. */}
         {(home || homeAhead !== undefined) && (
           <Activity mode={home ? 'visible' : 'hidden'}>
@@ -439,7 +453,7 @@ export async function firstOutput(
 export function StaticCard({ output }: { output: AutomatonOutput }) {
   return (
     <div style={styles.stage}>
-      <CardFor emission={{ output, count: 1 }} onNext={ignoreInput} />
+      <CardFor emission={{ output, count: 1, first: true }} onNext={ignoreInput} />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Globals } from '../../../../automaton/globals';
 import { ManualClock, setClock, type Clock } from '../../../../platform/clock';
 import { Log, type LogLevel } from '../../../../providers/logging';
-import { FirstLookWait, WaitForGlobals } from './spinner';
+import { AlreadySeenFor, FirstLookWait, WaitForGlobals } from './spinner';
 
 let time: ManualClock;
 let prevClock: Clock;
@@ -71,6 +71,39 @@ describe('WaitForGlobals', () => {
     waitCycles(5);
     expect(onInput).toHaveBeenCalledTimes(1);
   });
+
+  // The page showed the card before the app drew it: the learner has watched it that long.
+  it.each([
+    ['globals there: the answer', true, 600, 400],
+    ['globals missing: the next look', false, 600, 400],
+    ['seen over a second: at once', true, 2500, 0],
+  ])(
+    'takes the time the card was already seen off the first cycle (%s)',
+    (_, there, seen, first) => {
+      if (there) Globals.putValue('user', 'Sam');
+      const onInput = vi.fn();
+      render(
+        <AlreadySeenFor.Provider value={() => seen}>
+          <WaitForGlobals onInput={onInput} />
+        </AlreadySeenFor.Provider>,
+      );
+      const looks = () => logs.filter(([, m]) => m.startsWith('User is logged in')).length;
+      if (first > 0) act(() => time.advance(first - 1));
+      expect(onInput).not.toHaveBeenCalled();
+      expect(looks()).toBe(1);
+      act(() => time.advance(first > 0 ? 1 : 0));
+      if (there) {
+        expect(onInput).toHaveBeenCalledExactlyOnceWith('loaded');
+        return;
+      }
+      expect(looks()).toBe(2);
+      // Only the first cycle is shortened.
+      act(() => time.advance(999));
+      expect(looks()).toBe(2);
+      act(() => time.advance(1));
+      expect(looks()).toBe(3);
+    },
+  );
 
   it.each([
     [100, ''],

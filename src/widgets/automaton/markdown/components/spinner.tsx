@@ -61,6 +61,13 @@ export type Props = {
 export const FirstLookWait = createContext<() => Promise<void> | undefined>(() => undefined);
 
 /**
+ * How long the learner has already watched the spinner's card, in ms, as the spinner first
+ * looks: the page shows the flow's first card before the app has drawn its own, and the wait's
+ * first second counts from when the learner first saw it. Zero for a card first drawn by the app.
+ */
+export const AlreadySeenFor = createContext<() => number>(() => 0);
+
+/**
  * Holds the flow until the learner's globals have arrived, then sends "loaded". It never gives
  * up: after a while it says so, but keeps waiting.
  */
@@ -68,6 +75,7 @@ export function WaitForGlobals({ onInput }: Props) {
   const [count, setCount] = useState(0);
   const firstLookWait = useContext(FirstLookWait);
   const firstLookWaitRef = useRef(firstLookWait);
+  const alreadySeenForRef = useRef(useContext(AlreadySeenFor));
   const onInputRef = useRef(onInput);
   useEffect(() => {
     onInputRef.current = onInput;
@@ -77,8 +85,12 @@ export function WaitForGlobals({ onInput }: Props) {
     // Per run of the effect, so a remount never inherits the previous run's pending answer.
     let mounted = true;
     let timer: unknown;
+    // Taken off the first cycle only: the cycles after it are a second each.
+    let seen = 0;
     const watch = () => {
       if (!mounted) return;
+      const cycle = 1000 - Math.min(seen, 1000);
+      seen = 0;
       setCount((n) => n + 1);
       const empty = Globals.isEmpty;
       const prefs = CardDB.isInitialized ? CardDB.instance.prefs : undefined;
@@ -86,7 +98,7 @@ export function WaitForGlobals({ onInput }: Props) {
         `User is logged in.. Waiting for their data to sync...\n Globals: ${empty} \n UserPrefs: ${textForm(prefs)}`,
       );
       if (empty) {
-        timer = clock().setTimeout(watch, 1000);
+        timer = clock().setTimeout(watch, cycle);
         return;
       }
       // The last timer is left to run on removal, so a late answer is reported, not sent.
@@ -94,11 +106,15 @@ export function WaitForGlobals({ onInput }: Props) {
       clock().setTimeout(() => {
         if (mounted) onInputRef.current('loaded');
         else Log.w('Loaded widget not mounted');
-      }, 1000);
+      }, cycle);
+    };
+    const firstLook = () => {
+      seen = alreadySeenForRef.current();
+      watch();
     };
     const before = firstLookWaitRef.current();
-    if (before) void before.then(watch, watch);
-    else watch();
+    if (before) void before.then(firstLook, firstLook);
+    else firstLook();
     return () => {
       mounted = false;
       if (timer !== undefined) clock().clearTimeout(timer);
